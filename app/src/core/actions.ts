@@ -1,0 +1,99 @@
+/** A fragment's call of a screen operation: a name and literal arguments. */
+export interface ActionCall { name: string; args: string[] }
+
+const MAX = 2000;
+const IDENT = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * Reads an inline handler (`onclick="name('a', 12); return false"`) or a
+ * `javascript:` link into a call, accepting only `identifier(literal, ...)`.
+ * Anything else (expressions, variables, several calls) yields null.
+ */
+export function parseInlineCall(source: string, kind: 'onclick' | 'href'): ActionCall | null {
+  if (source.length > MAX) return null;
+  let src = source;
+  if (kind === 'href') {
+    // As a browser reads a URL: tabs and newlines vanish, C0 controls and blanks at the ends go.
+    src = src.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+    const m = /^javascript:/i.exec(src);
+    if (!m) return null;
+    try {
+      src = decodeURIComponent(src.slice(m[0].length));
+    } catch {
+      return null;
+    }
+  } else {
+    src = src.trim().replace(/^javascript:/i, '');
+  }
+  return parseCall(src);
+}
+
+export function isJavascriptURL(value: string): boolean {
+  return /^javascript:/i.test(value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''));
+}
+
+function parseCall(src: string): ActionCall | null {
+  let i = 0;
+  const ws = () => { while (i < src.length && /\s/.test(src[i])) i++; };
+  ws();
+  const start = i;
+  while (i < src.length && /[A-Za-z0-9_$]/.test(src[i])) i++;
+  const name = src.slice(start, i);
+  if (!IDENT.test(name)) return null;
+  ws();
+  if (src[i++] !== '(') return null;
+  const args: string[] = [];
+  ws();
+  if (src[i] === ')') i++;
+  else {
+    for (;;) {
+      ws();
+      const lit = literal();
+      if (lit === null) return null;
+      args.push(lit);
+      ws();
+      const c = src[i++];
+      if (c === ')') break;
+      if (c !== ',') return null;
+    }
+  }
+  ws();
+  if (src[i] === ';') {
+    i++;
+    ws();
+    if (src.startsWith('return', i)) {
+      i += 6;
+      if (!/\s/.test(src[i] ?? '')) return null;
+      ws();
+      if (!src.startsWith('false', i)) return null;
+      i += 5;
+      ws();
+      if (src[i] === ';') i++;
+      ws();
+    }
+  }
+  return i === src.length ? { name, args } : null;
+
+  function literal(): string | null {
+    const q = src[i];
+    if (q === "'" || q === '"') {
+      i++;
+      let out = '';
+      while (i < src.length) {
+        const c = src[i++];
+        if (c === q) return out;
+        if (c === '\\') {
+          const n = src[i++];
+          if (n === '\\' || n === "'" || n === '"') out += n;
+          else return null;
+        } else if (c === '\n' || c === '\r') return null;
+        else out += c;
+      }
+      return null;
+    }
+    const m = /^-?\d+(?:\.\d+)?/.exec(src.slice(i));
+    if (!m) return null;
+    i += m[0].length;
+    return m[0];
+  }
+}

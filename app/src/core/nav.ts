@@ -1,0 +1,320 @@
+import type { AppContext } from './context';
+import type { Field, Lang, Reply } from './api';
+import type { BackTarget, LiveScreen, ScreenDef, Texts } from './screen';
+import { get_params, param, screenAddress, type ScreenQuery } from './params';
+import { guard, send_debug, setAddressSource } from './guard';
+import { bindContainer, insertFragment, sanitize, type ActionFn } from './fragment';
+import { prepareCards } from './cards';
+import { dialog, loadingPicture, messageIn, toast, type Tone } from './feedback';
+import { safeOutsideURL, screenLink } from './links';
+import { ROUTES } from './routes';
+import { showm } from './text';
+import { headerBar, sideMenu } from '../mod/menu';
+import { isScreen, langOf, loadScreen } from '../screens/registry';
+import { unavailableScreen } from './unavailable';
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+const FEEDBACK: Record<Lang, { loading: string; error: string; confirm: string; yes: string; close: string; ok: string }> = {
+  es: { loading: 'Cargando', error: 'Error', confirm: 'Confirmar', yes: 'Eliminar', close: 'close', ok: 'OK' },
+  en: { loading: 'Loading', error: 'Error', confirm: 'Please confirm', yes: 'Yes', close: 'close', ok: 'OK' },
+};
+
+export interface Navigator {
+  /** Opens `name?query`, replacing the current screen. */
+  go(address: string, opts?: { history?: 'push' | 'replace' | 'none' }): Promise<void>;
+  readonly current: LiveScreen | null;
+  /** Resolves when no screen is being loaded. */
+  idle(): Promise<void>;
+  /** Stops listening to the platform's back navigation and kills the current screen. */
+  dispose(): void;
+}
+
+export function createNavigator(ctx: AppContext, win: Window = window): Navigator {
+  let current: LiveScreenImpl | null = null;
+  let currentAddress = '';
+  let seq = 0;
+  const inflight = new Set<Promise<void>>();
+  setAddressSource(() => currentAddress);
+
+  const onPop = (e: PopStateEvent) => {
+    const addr = (e.state as { addr?: string } | null)?.addr;
+    if (addr) void nav.go(addr, { history: 'none' });
+  };
+  win.addEventListener('popstate', onPop);
+
+  const nav: Navigator = {
+    get current() { return current; },
+    dispose() {
+      win.removeEventListener('popstate', onPop);
+      current?.kill();
+      current = null;
+    },
+    go(address, opts) {
+      const p = go(address, opts);
+      inflight.add(p);
+      const done = () => { inflight.delete(p); };
+      p.then(done, done);
+      return p;
+    },
+    async idle() {
+      while (inflight.size) await Promise.allSettled([...inflight]);
+    },
+  };
+
+  async function go(address: string, { history = 'push' }: { history?: 'push' | 'replace' | 'none' } = {}) {
+      const my = ++seq;
+      const q = address.indexOf('?');
+      const rawName = q < 0 ? address : address.slice(0, q);
+      const name = rawName.replace(/\.html$/, '');
+      const query = q < 0 ? '' : address.slice(q);
+      if (!isScreen(name)) throw new Error(`unknown screen ${name}`);
+      const def = (await loadScreen(name)) ?? unavailableScreen(name);
+      if (my !== seq) return; // a later navigation won
+      current?.kill();
+      currentAddress = name + query;
+      const state = { addr: currentAddress };
+      if (history === 'push') win.history.pushState(state, '', `#${name}`);
+      else if (history === 'replace') win.history.replaceState(state, '', `#${name}`);
+      current = new LiveScreenImpl(ctx, nav, def, name, query);
+      current.mount();
+  }
+  return nav;
+}
+
+class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
+  readonly lang: Lang;
+  readonly t: T;
+  readonly params;
+  readonly se: string;
+  readonly root: HTMLElement;
+  private readonly life = new AbortController();
+  private readonly actionMap = new Map<string, ActionFn>();
+
+  constructor(readonly ctx: AppContext, private readonly nav: Navigator, private readonly def: ScreenDef<T>, readonly name: string, query: string) {
+    this.lang = def.names.en === name ? 'en' : def.names.es === name ? 'es' : langOf(name);
+    this.t = (def.texts[this.lang] ?? def.texts.es) as T;
+    this.params = get_params(query);
+    this.se = param(this.params, 'se');
+    this.root = document.createElement('div');
+    this.root.className = `screen screen-${name}`;
+    this.root.dataset.screen = name;
+    this.root.lang = this.lang;
+    this.buildActions();
+  }
+
+  get signal() { return this.life.signal; }
+  get alive() { return !this.life.signal.aborted; }
+  kill() { this.life.abort(); }
+
+  private chrome(): 'menu' | 'bare' {
+    const c = this.def.chrome ?? 'menu';
+    return typeof c === 'string' ? c : c[this.lang] ?? 'menu';
+  }
+
+  private buildActions() {
+    const add = (name: string, arity: number, fn: (args: string[]) => unknown) => this.actionMap.set(name, { arity, call: fn });
+    for (const [route, target] of Object.entries(ROUTES)) add(route, 0, () => this.open(target, { se: this.se }));
+    add('salircuenta', 0, () => salircuenta(this));
+    add('goURL', 1, ([u]) => this.goURL(u ?? ''));
+    add('nada', 0, () => undefined);
+    add('showm', 1, ([id]) => this.showm(id ?? ''));
+    for (const [name, fn] of Object.entries(this.def.actions ?? {})) {
+      add(name, Math.max(fn.length - 1, 0), (args) => fn(this, ...args));
+    }
+  }
+
+  mount() {
+    const chrome = this.chrome();
+    const menuLang = this.def.menuLang?.[this.lang] ?? this.lang;
+    const title = this.t.title ?? '';
+    const view = this.def.view(this).value;
+    const body = `<main class="screen-body" id="main-${this.name}">${view}</main>`;
+    this.root.innerHTML = chrome === 'menu'
+      ? headerBar(title, menuLang).value + sideMenu(menuLang, '').value + body
+      : body;
+    this.ctx.root.replaceChildren(this.root);
+    win().scrollTo?.(0, 0);
+    this.bindStatic();
+    this.run('open', async () => {
+      await this.ctx.platform.device.ready();
+      if (!this.alive) return;
+      await this.def.open?.(this);
+    });
+    // Move focus to the new screen so screen readers and keyboards start at its top.
+    (this.root.querySelector('.bar-title') as HTMLElement | null)?.focus({ preventScroll: true });
+  }
+
+  private bindStatic() {
+    const menu = this.root.querySelector<HTMLElement>('#sidemenu');
+    const backdrop = this.root.querySelector<HTMLElement>('.menu-backdrop');
+    const menuBtn = this.root.querySelector<HTMLElement>('[data-menu="open"]');
+    const setMenu = (open: boolean) => {
+      if (!menu || !backdrop || !menuBtn) return;
+      menu.hidden = !open;
+      backdrop.hidden = !open;
+      menu.classList.toggle('open', open);
+      menuBtn.setAttribute('aria-expanded', String(open));
+      if (open) menu.querySelector<HTMLElement>('.sidemenu-item')?.focus();
+      else menuBtn.focus();
+    };
+    this.root.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && menu && !menu.hidden) setMenu(false);
+    }, { signal: this.signal });
+    this.root.addEventListener('click', (e) => {
+      const t = (e.target as Element).closest<HTMLElement>('[data-menu],[data-route],[data-signout],[data-op]');
+      if (!t || !this.root.contains(t)) return;
+      if (t.closest('#contenido') && !t.closest('[data-static]')) return; // server markup is bound by its own container
+      if (t.dataset.menu) return setMenu(t.dataset.menu === 'open');
+      if (t.dataset.route) {
+        const target = ROUTES[t.dataset.route];
+        if (target) this.run(t.dataset.route, () => this.open(target, { se: this.se }));
+        return;
+      }
+      if (t.dataset.signout) return this.run('salircuenta', () => salircuenta(this));
+      const op = t.dataset.op && this.def.ops?.[t.dataset.op];
+      if (op) {
+        e.preventDefault();
+        this.run(t.dataset.op!, () => op(this, t, e));
+      }
+    }, { signal: this.signal });
+    // Forms of the app's own markup never submit: Enter runs the form's `data-submit` operation.
+    this.root.addEventListener('submit', (e) => {
+      e.preventDefault();
+      const form = e.target as HTMLFormElement;
+      const opName = form.dataset.submit;
+      const op = opName && this.def.ops?.[opName];
+      if (op) this.run(opName!, () => op(this, form, e));
+    }, { signal: this.signal });
+    const contenido = this.el('contenido');
+    if (contenido) bindContainer(contenido, this.containerOptions());
+  }
+
+  private containerOptions() {
+    return {
+      actions: this.actionMap,
+      run: (name: string, fn: ActionFn, args: string[]) => this.run(name, () => fn.call(args)),
+      screenLink: (href: string) => {
+        const link = screenLink(href, isScreen);
+        if (!link) return false;
+        this.openAddress(link.name + link.query);
+        return true;
+      },
+      outsideLink: (href: string) => this.goURL(href),
+    };
+  }
+
+  param(name: string) { return param(this.params, name); }
+  el<E extends HTMLElement = HTMLElement>(id: string): E | null {
+    return this.root.querySelector<E>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
+  }
+  need<E extends HTMLElement = HTMLElement>(id: string): E {
+    const e = this.el<E>(id);
+    if (!e) throw new Error(`element ${id} missing`);
+    return e;
+  }
+  $$<E extends Element = HTMLElement>(selector: string): E[] {
+    return [...this.root.querySelectorAll<E>(selector)];
+  }
+
+  private live<V>(p: Promise<V | null>): Promise<V> {
+    return p.then((v) => (v === null || !this.alive ? never<V>() : v));
+  }
+
+  send(cmd: string, fields: readonly Field[] = [], opts: { token?: string } = {}): Promise<Reply> {
+    return this.live(this.ctx.api.command(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal }));
+  }
+  legacy(endpoint: string, fields: readonly Field[], opts: { envelope?: boolean } = {}): Promise<Reply> {
+    return this.live(this.ctx.api.legacy(endpoint, fields, { envelope: opts.envelope ?? true, signal: this.signal }));
+  }
+  upload(file: Blob, opts: { fileKey: string; fileName: string; mimeType: string; params: readonly Field[] }): Promise<string | null> {
+    return this.ctx.api.upload(file, { ...opts, token: this.se, signal: this.signal }).then((v) => (this.alive ? v : never<string | null>()));
+  }
+
+  open(name: string, query: ScreenQuery = []) {
+    this.openAddress(screenAddress(name, query));
+  }
+  openAddress(address: string) {
+    if (!this.alive) return;
+    void this.nav.go(address).catch((e) => send_debug('open', (e as Error).message));
+  }
+
+  loading(into = 'contenido') {
+    this.el(into)?.replaceChildren(loadingPicture(FEEDBACK[this.lang].loading));
+  }
+  insertFragment(htmlText: string, opts: { into?: string; back?: BackTarget; cards?: boolean } = {}) {
+    const target = this.need(opts.into ?? 'contenido');
+    insertFragment(target, htmlText, this.containerOptions());
+    if (opts.back) this.setBack(opts.back);
+    if (opts.cards !== false) prepareCards(target, this.signal);
+  }
+  setBack(target: BackTarget) {
+    for (const b of this.$$<HTMLElement>('[id="regresar"]')) {
+      b.dataset.backReady = '1';
+      b.onclick = (e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        this.run('regresar', () => this.open(target.name, target.query));
+      };
+    }
+  }
+  message(text: string, tone: 'error' | 'success', into = 'contenido') {
+    const el = this.el(into);
+    if (el) messageIn(el, text, tone);
+  }
+  toast(text: string, tone: Tone) {
+    if (this.alive) toast(text, tone);
+  }
+  async dialog({ title, text, color, markup }: { title: string; text: string; color: 'red' | 'green'; markup?: boolean }) {
+    if (!this.alive) return never<void>();
+    let body: string | Node = String(text ?? '');
+    if (markup) {
+      const holder = document.createElement('div');
+      bindContainer(holder, this.containerOptions());
+      holder.replaceChildren(sanitize(String(text ?? '')));
+      body = holder;
+    }
+    await dialog(this.root, { title, body, color, buttons: [{ label: FEEDBACK[this.lang].ok, value: 'ok', primary: true }] });
+  }
+  async confirm({ question, title, yes }: { question: string; title?: string; yes?: string }) {
+    if (!this.alive) return never<boolean>();
+    const f = FEEDBACK[this.lang];
+    const v = await dialog(this.root, {
+      title: title ?? f.confirm,
+      body: question,
+      color: 'red',
+      buttons: [{ label: yes ?? f.yes, value: 'yes', primary: true }, { label: f.close, value: 'close' }],
+    });
+    return v === 'yes' && this.alive;
+  }
+  async alert(text: string) {
+    await this.ctx.platform.dialogs.alert({ message: text });
+  }
+  async ask(text: string) {
+    return (await this.ctx.platform.dialogs.confirm({ message: text })).value;
+  }
+  showm(id: string) {
+    showm(this.root, id);
+  }
+  goURL(url: string) {
+    const safe = safeOutsideURL(String(url ?? ''));
+    if (safe) void this.ctx.platform.browser.open({ url: safe });
+  }
+  timer(op: string, ms: number, fn: () => unknown) {
+    const id = setTimeout(() => { if (this.alive) this.run(op, fn); }, ms);
+    const stop = () => clearTimeout(id);
+    this.signal.addEventListener('abort', stop, { once: true });
+    return stop;
+  }
+  run(op: string, fn: () => unknown) {
+    if (this.alive) guard(op, fn)();
+  }
+}
+
+const win = () => window;
+
+/** Sign-out: only the stored token is emptied; the login form comes back pre-filled. */
+export async function salircuenta(s: LiveScreen): Promise<void> {
+  await s.ctx.store.save_ls('ls_uuid', '');
+  s.open('index');
+}

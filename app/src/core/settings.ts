@@ -1,0 +1,63 @@
+// Deployment settings, read once at start from settings.json beside index.html.
+export interface Settings {
+  /** API base address; its path ends in api/v1/. */
+  URLAPPI: string;
+  /** API key sent in the `apikey` header. */
+  SEKEYVALUE: string;
+  /** Upload endpoint (path ends in upload.php). */
+  URLUPLOAD: string;
+  /** Base address of the card background pictures f1..f4. */
+  URLIMG: string;
+  /** Map tile address template with {z}/{x}/{y}. */
+  MAPTILES: string;
+  /** Apple Maps web address used on iOS for the open-location link. */
+  URLAPPLEMAPS: string;
+  /** Terms pages. */
+  URLTOS_ES: string;
+  URLTOS_EN: string;
+  /** Android push sender identifier. */
+  PUSH_SENDER: string;
+  /** Browser push: application server (VAPID) public key; empty turns web push off. */
+  PUSH_VAPID_KEY: string;
+}
+
+export const SEKEYNAME = 'apikey';
+export const APPJSVERSION = 'v002';
+export const APPJSNAME = 'Zirezaru';
+export const LOGIN_VERSION = 'd001';
+
+const DEFAULTS: Settings = {
+  URLAPPI: '',
+  SEKEYVALUE: '',
+  URLUPLOAD: '',
+  URLIMG: '',
+  MAPTILES: '',
+  URLAPPLEMAPS: 'https://maps.apple.com/',
+  URLTOS_ES: '',
+  URLTOS_EN: '',
+  PUSH_SENDER: '',
+  PUSH_VAPID_KEY: '',
+};
+
+export function parseSettings(raw: unknown, base: string): Settings {
+  const out: Settings = { ...DEFAULTS };
+  if (raw && typeof raw === 'object') {
+    for (const key of Object.keys(DEFAULTS) as (keyof Settings)[]) {
+      const v = (raw as Record<string, unknown>)[key];
+      if (typeof v === 'string') out[key] = v;
+    }
+  }
+  // Relative addresses are taken from the page's folder, so the bundle works under any path.
+  for (const key of ['URLAPPI', 'URLUPLOAD', 'URLIMG', 'URLTOS_ES', 'URLTOS_EN'] as const) {
+    if (out[key]) out[key] = new URL(out[key], base).href;
+  }
+  // The tile template keeps its {z}/{x}/{y} marks, which URL() would encode.
+  if (out.MAPTILES && !/^https?:/i.test(out.MAPTILES)) out.MAPTILES = new URL('.', base).href + out.MAPTILES.replace(/^\.?\//, '');
+  return out;
+}
+
+export async function loadSettings(fetchFn: typeof fetch = fetch, base = document.baseURI): Promise<Settings> {
+  const res = await fetchFn(new URL('settings.json', base).href, { cache: 'no-store' });
+  if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
+  return parseSettings(await res.json(), base);
+}

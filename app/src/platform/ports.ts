@@ -1,0 +1,98 @@
+// Device services behind small interfaces, shaped after the matching Capacitor plugins
+// so a native adapter only adapts. Screens reach the device only through these.
+
+/** The service exists but not here (no permission, no hardware, no network). */
+export class Unavailable extends Error { readonly code = 'UNAVAILABLE'; }
+/** The service is not built for this platform. */
+export class Unimplemented extends Error { readonly code = 'UNIMPLEMENTED'; }
+
+export type PlatformName = 'Android' | 'iOS' | 'web';
+
+/** Persistent texts (Preferences). */
+export interface KeyValueStore {
+  get(opts: { key: string }): Promise<{ value: string | null }>;
+  set(opts: { key: string; value: string }): Promise<void>;
+}
+
+/** Protected storage for the remembered password (Keychain / Keystore / PasswordCredential). */
+export interface CredentialStore {
+  /** False where nothing protected exists: the password is then not remembered. */
+  readonly available: boolean;
+  get(opts: { username: string }): Promise<{ password: string | null }>;
+  set(opts: { username: string; password: string }): Promise<void>;
+}
+
+export interface Device {
+  getInfo(): Promise<{ platform: PlatformName }>;
+  /** e.g. "en-US"; rejects when the platform cannot tell. */
+  getLanguageTag(): Promise<{ value: string }>;
+  clearBadge(): Promise<void>;
+  /** Resolves when device services are ready. */
+  ready(): Promise<void>;
+  onBackButton(handler: () => void): () => void;
+  exitApp(): Promise<void>;
+}
+
+export type PushEvent =
+  | { type: 'registration'; value: string }
+  | { type: 'notification'; data: unknown }
+  | { type: 'error'; error: string };
+
+export interface PushOptions {
+  android?: { senderID: string };
+  ios?: { alert: 'true'; badge: 'true'; sound: 'true' };
+  browser?: { pushServiceURL: string };
+}
+
+export interface Push {
+  register(opts: PushOptions, listener: (e: PushEvent) => void): Promise<void>;
+}
+
+export interface PhotoResult { file: Blob; fileName: string; mimeType: string; path: string }
+export interface Camera {
+  /** Null when the user cancelled. */
+  getPhoto(opts: { source: 'camera' | 'photos' }): Promise<PhotoResult | null>;
+}
+
+export interface Position { latitude: number; longitude: number; accuracy: number }
+export interface Geolocation {
+  getCurrentPosition(opts: { maximumAge: number; timeout: number; enableHighAccuracy: boolean; signal?: AbortSignal }): Promise<Position>;
+}
+
+export interface MapView {
+  destroy(): void;
+  setCenter(lat: number, lng: number, zoom?: number): void;
+  setMarker(lat: number, lng: number): void;
+}
+export interface Maps {
+  create(opts: { element: HTMLElement; center: { lat: number; lng: number }; zoom: number }): Promise<MapView>;
+}
+
+export interface QrScanner {
+  /** Status of the scanner; informational only. */
+  status(): Promise<{ authorized: boolean; available: boolean }>;
+  /** Starts scanning; resolves with the text of the first code read, or null when cancelled. */
+  scan(opts: { video?: HTMLVideoElement; signal?: AbortSignal }): Promise<string | null>;
+}
+
+export interface Browser {
+  open(opts: { url: string }): Promise<void>;
+}
+
+export interface Dialogs {
+  alert(opts: { message: string }): Promise<void>;
+  confirm(opts: { message: string }): Promise<{ value: boolean }>;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  device: Device;
+  push: Push;
+  camera: Camera;
+  geolocation: Geolocation;
+  maps: Maps;
+  qr: QrScanner;
+  browser: Browser;
+  dialogs: Dialogs;
+}

@@ -1,0 +1,26 @@
+import type { Platform } from '../ports';
+import type { Settings } from '../../core/settings';
+import { webStore } from './store';
+import { webCredentials } from './credentials';
+import { webDevice } from './device';
+import { webPush } from './push';
+import { webBrowser, webDialogs } from './browser';
+import { webGeolocation } from './geolocation';
+import { webMaps } from './maps';
+import { webCamera } from './camera';
+import { webQr } from './qr';
+
+export function webPlatform(settings: Settings): Platform {
+  return {
+    store: webStore(),
+    credentials: webCredentials(),
+    device: webDevice(),
+    push: webPush(settings.PUSH_VAPID_KEY),
+    camera: webCamera(),
+    geolocation: webGeolocation(),
+    maps: webMaps(settings.MAPTILES),
+    qr: webQr(),
+    browser: webBrowser(),
+    dialogs: webDialogs(),
+  };
+}

@@ -1,0 +1,32 @@
+import type { Push } from '../ports';
+
+/**
+ * Web Push through a service worker. Any gap (no key configured, no push service
+ * reachable, permission refused) ends in one error event; nothing is thrown.
+ */
+export function webPush(vapidKey: string): Push {
+  return {
+    async register(_opts, listener) {
+      try {
+        if (!vapidKey) throw new Error('web push not configured');
+        if (!('serviceWorker' in navigator) || !('PushManager' in window)) throw new Error('web push unavailable');
+        const reg = await navigator.serviceWorker.register('sw.js');
+        const sub = (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: base64UrlToBytes(vapidKey),
+        }));
+        listener({ type: 'registration', value: sub.endpoint });
+        navigator.serviceWorker.addEventListener('message', (e) => listener({ type: 'notification', data: e.data }));
+      } catch (e) {
+        listener({ type: 'error', error: (e as Error).message });
+      }
+    },
+  };
+}
+
+function base64UrlToBytes(s: string): Uint8Array<ArrayBuffer> {
+  const b = atob(s.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((s.length + 3) % 4));
+  const out = new Uint8Array(new ArrayBuffer(b.length));
+  for (let i = 0; i < b.length; i++) out[i] = b.charCodeAt(i);
+  return out;
+}

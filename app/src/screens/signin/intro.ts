@@ -1,0 +1,46 @@
+import { screen, type LiveScreen } from '../../core/screen';
+import { html, set_language } from '../../core/text';
+import { define_txts, languageOf } from '../../texts/startup';
+
+interface IntroSpec {
+  name: 'intro_1' | 'intro_2';
+  text: number;
+  button: number;
+  picture: string;
+  step: 1 | 2;
+  next: string;
+  /** Runs once the language is applied. */
+  after?(s: LiveScreen): Promise<void>;
+}
+
+/** The two introduction screens differ only in their texts, picture and next screen. */
+export function introScreen(spec: IntroSpec) {
+  return screen({
+    names: { es: spec.name },
+    chrome: 'bare',
+    texts: { es: {} },
+    view: () => html`<div class="intro">
+      <div class="intro-steps" aria-hidden="true"><span class="${spec.step === 1 ? 'on' : ''}"></span><span class="${spec.step === 2 ? 'on' : ''}"></span></div>
+      <img class="intro-picture" src="${spec.picture}" alt="" width="300" height="300" />
+      <p class="txt${spec.text} intro-text"></p>
+      <div id="intro-next" class="intro-actions"></div>
+    </div>`,
+    async open(s) {
+      const tables = define_txts();
+      await s.ctx.platform.device.clearBadge().catch(() => undefined);
+      let lang: 'es' | 'en' = 'es';
+      try {
+        lang = languageOf((await s.ctx.platform.device.getLanguageTag()).value);
+      } catch { /* Spanish when the platform cannot tell */ }
+      if (!s.alive) return;
+      const t = tables[lang];
+      s.root.lang = lang;
+      document.documentElement.lang = lang;
+      set_language(s.$$(`.txt${spec.text}`), '', t[spec.text]);
+      await s.ctx.store.save_ls('ls_applg', lang);
+      s.need('intro-next').innerHTML = html`<button type="button" class="btn btn-primary btn-block" data-op="next">${t[spec.button]}</button>`.value;
+      await spec.after?.(s);
+    },
+    ops: { next: (s) => s.open(spec.next) },
+  });
+}

@@ -1,0 +1,102 @@
+import type { Camera, Dialogs, Geolocation, MapView, Maps, Platform, PhotoResult, Position, PushEvent, QrScanner } from '../src/platform/ports';
+import { Unavailable } from '../src/platform/ports';
+
+/** A request the test settles by hand. */
+export interface Pending<T> { opts: unknown; resolve(v: T): void; reject(e: Error): void }
+
+export interface FakePlatform extends Platform {
+  /** Plain store contents. */
+  kv: Map<string, string>;
+  /** Protected credential storage contents, by user name. */
+  secrets: Map<string, string>;
+  /** Language tag the device reports; null makes the query fail. */
+  languageTag: string | null;
+  platformName: 'Android' | 'iOS' | 'web';
+  /** What push registration delivers; null: nothing ever arrives. */
+  pushEvent: PushEvent | null;
+  pushRegistrations: unknown[];
+  badgeCleared: number;
+  positions: Pending<Position>[];
+  photos: Pending<PhotoResult | null>[];
+  scans: Pending<string | null>[];
+  maps: Maps & { views: FakeMapView[] };
+  opened: string[];
+  alerts: string[];
+  /** Answers the plain question box will give, in order (default true). */
+  confirmAnswers: boolean[];
+  backHandlers: Set<() => void>;
+}
+
+export interface FakeMapView extends MapView {
+  center: { lat: number; lng: number; zoom?: number };
+  marker: { lat: number; lng: number } | null;
+  destroyed: boolean;
+  element: HTMLElement;
+}
+
+function pending<T>(list: Pending<T>[], opts: unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => list.push({ opts, resolve, reject }));
+}
+
+export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'platformName' | 'pushEvent'>> = {}): FakePlatform {
+  const p = {} as FakePlatform;
+  Object.assign(p, {
+    kv: new Map(), secrets: new Map(),
+    languageTag: 'es-ES', platformName: 'web', pushEvent: null,
+    pushRegistrations: [], badgeCleared: 0, positions: [], photos: [], scans: [],
+    opened: [], alerts: [], confirmAnswers: [], backHandlers: new Set(),
+    ...over,
+  });
+  p.store = {
+    async get({ key }) { return { value: p.kv.has(key) ? p.kv.get(key)! : null }; },
+    async set({ key, value }) { p.kv.set(key, value); },
+  };
+  p.credentials = {
+    available: true,
+    async get({ username }) { return { password: p.secrets.get(username) ?? null }; },
+    async set({ username, password }) { p.secrets.set(username, password); },
+  };
+  p.device = {
+    async getInfo() { return { platform: p.platformName }; },
+    async getLanguageTag() {
+      if (p.languageTag === null) throw new Unavailable('no language');
+      return { value: p.languageTag };
+    },
+    async clearBadge() { p.badgeCleared++; },
+    async ready() {},
+    onBackButton(h) { p.backHandlers.add(h); return () => p.backHandlers.delete(h); },
+    async exitApp() {},
+  };
+  p.push = {
+    async register(opts, listener) {
+      p.pushRegistrations.push(opts);
+      if (p.pushEvent) { const e = p.pushEvent; queueMicrotask(() => listener(e)); }
+    },
+  };
+  p.camera = { getPhoto: (opts) => pending(p.photos, opts) } satisfies Camera;
+  p.geolocation = { getCurrentPosition: (opts) => pending(p.positions, opts) } satisfies Geolocation;
+  const views: FakeMapView[] = [];
+  p.maps = {
+    views,
+    async create({ element, center, zoom }) {
+      const v: FakeMapView = {
+        element, center: { ...center, zoom }, marker: null, destroyed: false,
+        setCenter(lat, lng, z) { v.center = { lat, lng, zoom: z ?? v.center.zoom }; },
+        setMarker(lat, lng) { v.marker = { lat, lng }; },
+        destroy() { v.destroyed = true; },
+      };
+      views.push(v);
+      return v;
+    },
+  };
+  p.qr = {
+    async status() { return { authorized: true, available: true }; },
+    scan: (opts) => pending(p.scans, opts),
+  } satisfies QrScanner;
+  p.browser = { async open({ url }) { p.opened.push(url); } };
+  p.dialogs = {
+    async alert({ message }) { p.alerts.push(message); },
+    async confirm({ message }) { p.alerts.push(message); return { value: p.confirmAnswers.length ? p.confirmAnswers.shift()! : true }; },
+  } satisfies Dialogs;
+  return p;
+}

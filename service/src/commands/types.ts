@@ -1,0 +1,51 @@
+import type { DB } from '../db/index';
+import type { ServiceSettings } from '../settings';
+import type { LoginThrottle } from '../auth';
+
+export type Lang = 'es' | 'en';
+export type Reply = Record<string, unknown>;
+
+/** Where a command carries the session token; 'none' runs without a session. */
+export type TokenField = 'i' | 'ix' | 'uuid' | 'none';
+
+export interface Services {
+  db: DB;
+  settings: ServiceSettings;
+  throttle: LoginThrottle;
+}
+
+export interface CommandContext extends Services {
+  /** A request field's text; the empty text when absent. */
+  field(name: string): string;
+  /** Whether the request carries the field at all. */
+  has(name: string): boolean;
+  /** `idioma` when it is "en", else "es". */
+  lang: Lang;
+  /** The signed-in user (commands with a token field only). */
+  userId: number;
+  /** The session token as sent (for links in fragments). */
+  token: string;
+}
+
+export interface Command {
+  token: TokenField;
+  run(c: CommandContext): Reply | Promise<Reply>;
+}
+
+/** A refusal the dispatcher turns into an error status with a JSON body. */
+export class CommandError extends Error {
+  constructor(readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 429, message: string) {
+    super(message);
+  }
+}
+
+/** Texts per language for the service's own messages. */
+export function t(c: { lang: Lang }, es: string, en: string): string {
+  return c.lang === 'en' ? en : es;
+}
+
+/** A whole number from a field, or null. */
+export function int(v: string): number | null {
+  const m = /^\s*(-?\d+)/.exec(v);
+  return m ? Number(m[1]) : null;
+}

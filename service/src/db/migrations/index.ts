@@ -1,0 +1,10 @@
+import { core } from './core';
+import { cards } from './cards';
+import { contacts } from './contacts';
+import { profile } from './profile';
+import { directory } from './directory';
+
+export interface Migration { id: string; sql: string }
+
+/** Applied in this order, each once; an area adds its own at the end of its list. */
+export const MIGRATIONS: Migration[] = [...core, ...cards, ...contacts, ...profile, ...directory];

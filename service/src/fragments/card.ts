@@ -1,0 +1,79 @@
+import type { DB } from '../db/index';
+import type { Lang } from '../commands/types';
+import { html, raw, type Html } from './html';
+
+export interface CardRow {
+  id: number; owner_id: number; empresa_id: number; person_id: number;
+  alias: string; cname: string; puesto: string; servicios: string; email: string;
+  tel1: string; tel2: string; webpage: string; frase: string; classx: number; diseno: number;
+  wptel: string; facebooklink: string; pre_tel1: string; pre_tel2: string; pre_wptel: string;
+  show_dir: number; lat: string; lng: string;
+}
+
+export interface CardView extends CardRow {
+  holder: string; photo: string;
+  layout: string; background: string; color: string;
+  class_es: string | null; class_en: string | null;
+}
+
+/** A card with what drawing it needs: holder's name and photo, its design and classification. */
+export const CARD_VIEW_SQL = `
+  SELECT t.*, TRIM(u.name || ' ' || u.apellido1) AS holder, u.photo AS photo,
+         COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
+         COALESCE(d.color, 'colorazul') AS color, c.name_es AS class_es, c.name_en AS class_en
+  FROM tarjetas t
+  JOIN users u ON u.id = CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END
+  LEFT JOIN disenos d ON d.id = t.diseno
+  LEFT JOIN clasificaciones c ON c.id = t.classx`;
+
+export function cardsOf(db: DB, ownerId: number): CardView[] {
+  return db.prepare(`${CARD_VIEW_SQL} WHERE t.owner_id = ? AND t.empresa_id = 0 ORDER BY t.id`).all(ownerId) as CardView[];
+}
+
+export function cardById(db: DB, id: number): CardView | undefined {
+  return db.prepare(`${CARD_VIEW_SQL} WHERE t.id = ?`).get(id) as CardView | undefined;
+}
+
+/** The picture of a user, or the default silhouette. */
+export function photoUrl(photo: string): string {
+  return photo ? `uploads/${photo}` : 'img/avatar.svg';
+}
+
+const LABELS = {
+  es: { products: 'Productos y servicios', contact: 'Contacto', swipe: 'Desliza para girar' },
+  en: { products: 'Products and services', contact: 'Contact', swipe: 'Swipe to turn' },
+};
+
+/**
+ * One card display: the front with the heading lines in the card's design, the back
+ * with products and contact data. `back` adds content to the back face (a QR code).
+ */
+export function cardDisplay(card: CardView, lang: Lang, opts: { back?: Html; id?: string } = {}): Html {
+  const L = LABELS[lang];
+  const look = [card.layout, card.background, card.color].filter(Boolean).join(' ');
+  const products = card.servicios.split('|').map((s) => s.trim()).filter(Boolean);
+  const phone = (pre: string, n: string) => (n ? `${pre ? `+${pre.replace(/^\+/, '')} ` : ''}${n}` : '');
+  const classification = lang === 'en' ? card.class_en : card.class_es;
+  return html`<div class="flip-container"${opts.id ? html` id="${opts.id}"` : ''} aria-label="${card.holder}: ${L.swipe}">
+  <div class="flipper flip-containerc">
+    <div class="front card cdisplay ${look}">
+      <h1>${card.holder || card.alias}</h1>
+      <h2>${card.puesto}</h2>
+      <h3>${card.cname || classification || ''}</h3>
+      ${card.frase ? html`<p class="frase">“${card.frase}”</p>` : ''}
+      <p class="card-line">${card.email}</p>
+      <p class="card-line">${phone(card.pre_tel1, card.tel1)}</p>
+      <div class="barra"></div>
+    </div>
+    <div class="back card cdisplay ${card.color}">
+      ${opts.back ?? ''}
+      ${products.length ? html`<p class="card-label">${L.products}</p><ul class="card-products">${products.map((p) => html`<li>${p}</li>`)}</ul>` : ''}
+      <p class="card-label">${L.contact}</p>
+      ${[phone(card.pre_tel2, card.tel2), phone(card.pre_wptel, card.wptel) ? `WhatsApp ${phone(card.pre_wptel, card.wptel)}` : '', card.webpage]
+        .filter(Boolean).map((l) => html`<p class="card-line">${l}</p>`)}
+    </div>
+  </div>
+</div>`;
+}
+
+export { raw };

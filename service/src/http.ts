@@ -1,0 +1,103 @@
+import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
+import type { DB } from './db/index';
+import type { ServiceSettings } from './settings';
+import { createLoginThrottle, sessionUser } from './auth';
+import { COMMANDS } from './commands/index';
+import { CommandError, type CommandContext, type Services } from './commands/types';
+import { AREA_ROUTES } from './routes/index';
+import { outboxPage } from './outbox';
+
+const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
+
+export function createApp(db: DB, settings: ServiceSettings) {
+  const services: Services = { db, settings, throttle: createLoginThrottle() };
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'no-referrer');
+  });
+
+  if (settings.corsOrigins.length) {
+    app.use('/api/*', cors({ origin: settings.corsOrigins, credentials: true, allowHeaders: ['apikey', 'content-type'], allowMethods: ['GET', 'POST'] }));
+    app.use('/upload/*', cors({ origin: settings.corsOrigins, credentials: true, allowHeaders: ['apikey'], allowMethods: ['POST'] }));
+  }
+
+  app.post(
+    '/api/v1/',
+    bodyLimit({ maxSize: settings.bodyMaxBytes, onError: (c) => c.json({ resultado: 0, error: 'request too large' }, 413) }),
+    async (c) => {
+      if (!keyMatches(c.req.header('apikey'), settings.apiKey)) return c.json({ resultado: 0, error: 'invalid api key' }, 401);
+      let form: URLSearchParams;
+      try {
+        form = new URLSearchParams(await c.req.text());
+      } catch {
+        return c.json({ resultado: 0, error: 'unreadable body' }, 400);
+      }
+      return dispatch(c, services, form);
+    },
+  );
+  app.all('/api/v1/', (c) => c.json({ resultado: 0, error: 'POST a command' }, 405));
+
+  app.get('/settings.json', (c) => c.json(settings.app, 200, { 'Cache-Control': 'no-store' }));
+  if (settings.outboxPage) app.get('/dev/outbox', (c) => outboxPage(c, db));
+
+  for (const register of AREA_ROUTES) register(app, services);
+
+  // Unknown legacy endpoints answer JSON, like every other API error.
+  app.all('/api/*', (c) => c.json({ resultado: 0, error: 'unknown endpoint' }, 404));
+
+  app.use('/img/*', serveStatic({ root: SERVICE_PUBLIC }));
+  app.use('/*', serveStatic({ root: path.relative(process.cwd(), settings.appDir) || '.' }));
+  app.get('/*', (c) => c.text('Not found. Build the app with "npm run build".', 404));
+
+  app.onError((e, c) => {
+    console.error('request failed:', c.req.method, c.req.path, (e as Error).message);
+    return c.json({ resultado: 0, error: 'internal error' }, 500);
+  });
+  return app;
+}
+
+export type App = ReturnType<typeof createApp>;
+
+function keyMatches(given: string | undefined, want: string): boolean {
+  const a = Buffer.from(given ?? '');
+  const b = Buffer.from(want);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function dispatch(c: Context, services: Services, form: URLSearchParams) {
+  const names = [...form.keys()];
+  if (new Set(names).size !== names.length) return c.json({ resultado: 0, error: 'a field was sent twice' }, 400);
+  const cmdName = form.get('cmd') ?? '';
+  const cmd = COMMANDS.get(cmdName);
+  if (!cmd) return c.json({ resultado: 0, error: `unknown command: ${cmdName.slice(0, 60)}` }, 404);
+  const field = (n: string) => form.get(n) ?? '';
+  let userId = 0;
+  const token = cmd.token === 'none' ? '' : field(cmd.token);
+  if (cmd.token !== 'none') {
+    const u = sessionUser(services.db, token);
+    if (u === null) return c.json({ resultado: 0, error: 'invalid session' }, 401);
+    userId = u;
+  }
+  const ctx: CommandContext = {
+    ...services,
+    field,
+    has: (n) => form.has(n),
+    lang: field('idioma') === 'en' ? 'en' : 'es',
+    userId,
+    token,
+  };
+  try {
+    return c.json(await cmd.run(ctx));
+  } catch (e) {
+    if (e instanceof CommandError) return c.json({ resultado: 0, error: e.message }, e.status);
+    throw e;
+  }
+}

@@ -1,0 +1,35 @@
+import { serve } from '@hono/node-server';
+import fs from 'node:fs';
+import path from 'node:path';
+import { settingsFromEnv } from './settings';
+import { openDb } from './db/index';
+import { seed } from './seed';
+import { createApp } from './http';
+
+const settings = settingsFromEnv();
+fs.mkdirSync(settings.dataDir, { recursive: true });
+const db = openDb(path.join(settings.dataDir, 'zirezaru.db'));
+const seeded = await seed(db, settings);
+if (seeded?.password) {
+  // Generated once: keep it beside the database so later starts can show it again.
+  fs.writeFileSync(path.join(settings.dataDir, 'demo-password.txt'), seeded.password + '\n', { mode: 0o600 });
+}
+if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) console.warn(`No app build in ${settings.appDir}: run "npm run build".`);
+
+const app = createApp(db, settings);
+const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+  const url = `http://${info.address.includes(':') ? `[${info.address}]` : info.address}:${info.port}/`;
+  console.log(`Zirezaru is running at ${url}`);
+  console.log(`Demo sign-in: ${settings.demoEmail} / ${demoPassword()}`);
+  if (settings.outboxPage) console.log(`Outbox (mail and SMS sent by the service): ${url}dev/outbox`);
+});
+
+function demoPassword(): string {
+  if (settings.demoPassword) return '(the password in ZIREZARU_DEMO_PASSWORD)';
+  const file = path.join(settings.dataDir, 'demo-password.txt');
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '(set when the database was created)';
+}
+
+const stop = () => server.close(() => { db.close(); process.exit(0); });
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

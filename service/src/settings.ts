@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+export interface ServiceSettings {
+  port: number;
+  host: string;
+  /** Folder of the database file and the uploaded pictures. */
+  dataDir: string;
+  /** The API key the service accepts in the `apikey` header. */
+  apiKey: string;
+  demoEmail: string;
+  /** Empty: a random one is generated at first seed. */
+  demoPassword: string;
+  /** Origins allowed to call the API from another origin (with credentials). */
+  corsOrigins: string[];
+  /** Folder of the built app, served at `/`. */
+  appDir: string;
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Largest accepted command body, in bytes. */
+  bodyMaxBytes: number;
+  /** The development outbox page; off in a deployment. */
+  outboxPage: boolean;
+  /** scrypt cost (2^N); lowered only by tests. */
+  scryptLogN: number;
+  /** What the app's settings.json says; relative addresses are resolved by the app. */
+  app: Record<string, string>;
+}
+
+/** The development key, in the form the app expects (four digits, seven and eight letters). */
+export const DEV_API_KEY = '2026-zirezar-devlocal';
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const apiKey = env.ZIREZARU_APIKEY || DEV_API_KEY;
+  return {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.ZIREZARU_DATA || './data'),
+    apiKey,
+    demoEmail: env.ZIREZARU_DEMO_EMAIL || 'demo@zirezaru.test',
+    demoPassword: env.ZIREZARU_DEMO_PASSWORD || '',
+    corsOrigins: (env.ZIREZARU_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    appDir: path.resolve(env.ZIREZARU_APP_DIR || 'app/dist'),
+    uploadMaxBytes: Number(env.ZIREZARU_UPLOAD_MAX_BYTES || 5 * 1024 * 1024),
+    bodyMaxBytes: 64 * 1024,
+    outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
+    scryptLogN: Number(env.ZIREZARU_SCRYPT_LOGN || 15),
+    app: {
+      URLAPPI: env.ZIREZARU_URLAPPI || 'api/v1/',
+      SEKEYVALUE: apiKey,
+      URLUPLOAD: env.ZIREZARU_URLUPLOAD || 'upload/upload.php',
+      URLIMG: env.ZIREZARU_URLIMG || 'img/',
+      MAPTILES: env.ZIREZARU_MAPTILES || 'tiles/{z}/{x}/{y}.png',
+      URLAPPLEMAPS: env.ZIREZARU_URLAPPLEMAPS || 'https://maps.apple.com/',
+      URLTOS_ES: env.ZIREZARU_URLTOS_ES || 'terms/es.html',
+      URLTOS_EN: env.ZIREZARU_URLTOS_EN || 'terms/en.html',
+      PUSH_SENDER: env.ZIREZARU_PUSH_SENDER || '',
+      PUSH_VAPID_KEY: env.ZIREZARU_PUSH_VAPID_KEY || '',
+    },
+  };
+}
+
+/** Settings for tests: fast hashing, a fresh random key. */
+export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettings {
+  const s = settingsFromEnv({});
+  return { ...s, apiKey: 'test-' + randomBytes(6).toString('hex'), scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, app: { ...s.app, ...over.app } };
+}
