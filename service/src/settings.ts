@@ -63,5 +63,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
 /** Settings for tests: fast hashing, a fresh random key. */
 export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettings {
   const s = settingsFromEnv({});
-  return { ...s, apiKey: 'test-' + randomBytes(6).toString('hex'), scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, app: { ...s.app, ...over.app } };
+  const apiKey = over.apiKey ?? `${1000 + (randomBytes(2).readUInt16BE() % 9000)}-testkey-${randomBytes(4).toString('hex').replace(/\d/g, 'x')}`;
+  return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, apiKey, app: { ...s.app, ...over.app, SEKEYVALUE: apiKey } };
 }

@@ -97,3 +97,65 @@ function parseCall(src: string): ActionCall | null {
     return m[0];
   }
 }
+
+/** Prefix given to inline handler and style attributes before the markup is parsed. */
+export const INERT_PREFIX = 'data-zz-';
+
+/**
+ * Renames `on*` and `style` attributes inside tags (`onclick` → `data-zz-onclick`) before the
+ * markup meets the browser's parser, which under the app's policy would report every inline
+ * handler it sees. The calls are read back from the renamed attributes; nothing else changes.
+ */
+export function neutraliseInline(src: string): string {
+  let out = '';
+  let i = 0;
+  const n = src.length;
+  while (i < n) {
+    const lt = src.indexOf('<', i);
+    if (lt < 0) { out += src.slice(i); break; }
+    out += src.slice(i, lt);
+    if (src.startsWith('<!--', lt)) {
+      const end = src.indexOf('-->', lt + 4);
+      const stop = end < 0 ? n : end + 3;
+      out += src.slice(lt, stop);
+      i = stop;
+      continue;
+    }
+    if (!/[A-Za-z]/.test(src[lt + 1] ?? '')) { out += '<'; i = lt + 1; continue; }
+    let j = lt + 1;
+    while (j < n && !/[\s/>]/.test(src[j])) j++;
+    out += src.slice(lt, j);
+    while (j < n) {
+      let k = j;
+      while (k < n && /[\s/]/.test(src[k])) k++;
+      out += src.slice(j, k);
+      j = k;
+      if (j >= n) break;
+      if (src[j] === '>') { out += '>'; j++; break; }
+      k = j + 1; // a name may begin with "=" in HTML
+      while (k < n && !/[\s/>=]/.test(src[k])) k++;
+      const name = src.slice(j, k);
+      out += /^(on|style$)/i.test(name) ? INERT_PREFIX + name : name;
+      j = k;
+      k = j;
+      while (k < n && /\s/.test(src[k])) k++;
+      if (src[k] === '=') {
+        k++;
+        while (k < n && /\s/.test(src[k])) k++;
+        const q = src[k];
+        let end: number;
+        if (q === '"' || q === "'") {
+          end = src.indexOf(q, k + 1);
+          end = end < 0 ? n : end + 1;
+        } else {
+          end = k;
+          while (end < n && !/[\s>]/.test(src[end])) end++;
+        }
+        out += src.slice(j, end);
+        j = end;
+      }
+    }
+    i = j;
+  }
+  return out;
+}

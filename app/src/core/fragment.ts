@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { parseInlineCall, isJavascriptURL, type ActionCall } from './actions';
+import { INERT_PREFIX, neutraliseInline, parseInlineCall, isJavascriptURL, type ActionCall } from './actions';
 
 /** A fragment action: called with the literals the server wrote; at most `arity` of them. */
 export interface ActionFn { arity: number; call(args: string[]): unknown }
@@ -26,9 +26,13 @@ const RESOURCE_ATTRS = new Set(['src', 'srcset', 'poster', 'background', 'data']
 purify.addHook('uponSanitizeAttribute', (node, data) => {
   const name = data.attrName;
   const value = data.attrValue ?? '';
-  if (name === 'onclick') {
+  if (name === 'onclick' || name === `${INERT_PREFIX}onclick`) {
     const call = parseInlineCall(value, 'onclick');
     if (call && pending) pending.set(node, { ...pending.get(node), onclick: call });
+    data.keepAttr = false;
+    return;
+  }
+  if (name.startsWith(INERT_PREFIX)) {
     data.keepAttr = false;
     return;
   }
@@ -56,7 +60,7 @@ const CONFIG: import('dompurify').Config & { RETURN_DOM_FRAGMENT: true } = {
 export function sanitize(html: string): DocumentFragment {
   pending = new Map();
   try {
-    const frag = purify.sanitize(html, CONFIG) ?? document.createDocumentFragment();
+    const frag = purify.sanitize(neutraliseInline(html), CONFIG) ?? document.createDocumentFragment();
     for (const [el, b] of pending) {
       const call = b.onclick ?? b.href;
       if (!call || !frag.contains(el)) continue;

@@ -1,0 +1,103 @@
+import { test as base, expect, type Page, type BrowserContext } from '@playwright/test';
+import { serve, type ServerType } from '@hono/node-server';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createApp } from '../service/src/http';
+import { openDb, type DB } from '../service/src/db/index';
+import { seed } from '../service/src/seed';
+import { testSettings, type ServiceSettings } from '../service/src/settings';
+
+export interface Service {
+  url: string;
+  db: DB;
+  settings: ServiceSettings;
+  demo: { email: string; password: string };
+}
+
+/** Opens a page of the app with the console watched; the test fails on any error it sees. */
+export interface AppPages {
+  /** A new browser context (a second phone) with its own store and watched pages. */
+  newPhone(opts?: { locale?: string; geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+const problems = new WeakMap<Page, string[]>();
+
+export function watch(page: Page): void {
+  const list: string[] = [];
+  problems.set(page, list);
+  page.on('console', (m) => { if (m.type() === 'error') list.push(`console: ${m.text()}`); });
+  page.on('pageerror', (e) => list.push(`uncaught: ${e.message}`));
+  page.on('crash', () => list.push('page crashed'));
+}
+
+export function pageProblems(page: Page): string[] {
+  return problems.get(page) ?? [];
+}
+
+export const test = base.extend<{ service: Service; phones: AppPages }>({
+  service: async ({}, use) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
+    const settings = testSettings({ dataDir: dir, appDir: path.resolve('app/dist') });
+    const db = openDb(path.join(dir, 'zirezaru.db'));
+    await seed(db, settings);
+    const app = createApp(db, settings);
+    const server: ServerType = await new Promise((resolve) => {
+      const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    });
+    const port = (server.address() as AddressInfo).port;
+    await use({ url: `http://127.0.0.1:${port}/`, db, settings, demo: { email: settings.demoEmail, password: settings.demoPassword } });
+    await new Promise((r) => server.close(r));
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  },
+  page: async ({ page }, use) => {
+    watch(page);
+    await use(page);
+    expect(pageProblems(page), 'console errors, uncaught exceptions or policy violations').toEqual([]);
+  },
+  phones: async ({ browser }, use) => {
+    const opened: { context: BrowserContext; page: Page }[] = [];
+    await use({
+      async newPhone({ locale = 'es-ES', geolocation } = {}) {
+        const context = await browser.newContext({
+          locale, viewport: { width: 390, height: 844 },
+          ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+        });
+        const page = await context.newPage();
+        watch(page);
+        opened.push({ context, page });
+        return { context, page };
+      },
+    });
+    for (const { context, page } of opened) {
+      expect(pageProblems(page), 'console errors on a second phone').toEqual([]);
+      await context.close();
+    }
+  },
+});
+
+export { expect };
+
+/** Marks the introduction as shown, so the app starts on the login form. */
+export async function skipIntro(page: Page): Promise<void> {
+  await page.addInitScript(() => { if (!localStorage.getItem('ls_introDone')) localStorage.setItem('ls_introDone', '1'); });
+}
+
+/** Signs in through the login form and waits for the home screen. */
+export async function signIn(page: Page, service: Service, opts: { email?: string; password?: string; lang?: 'es' | 'en' } = {}): Promise<void> {
+  await skipIntro(page);
+  await page.goto(service.url);
+  const en = opts.lang === 'en';
+  await page.getByLabel(en ? 'Email' : 'Correo electrónico').fill(opts.email ?? service.demo.email);
+  await page.getByLabel(en ? 'Password' : 'Contraseña').fill(opts.password ?? service.demo.password);
+  await page.getByRole('button', { name: en ? 'LOG IN' : 'INGRESAR' }).click();
+  await expect(page).toHaveURL(en ? /#main_en$/ : /#main$/);
+  await expect(page.locator('#contenido .flip-container, #contenido .portada').first()).toBeVisible();
+}
+
+/** The session token of the signed-in page (kept in the app's history state, never in the address). */
+export async function sessionToken(page: Page): Promise<string> {
+  return page.evaluate(() => localStorage.getItem('ls_uuid') ?? '');
+}

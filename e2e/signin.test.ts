@@ -1,0 +1,61 @@
+import { test, expect, skipIntro, signIn } from './fixtures';
+
+for (const lang of ['es', 'en'] as const) {
+  const L = lang === 'es'
+    ? { locale: 'es-ES', next: 'Siguiente', done: 'Terminar', home: 'Bienvenido', menu: 'Menú', cards: 'Mis Tarjetas', out: 'Cerrar sesión', email: 'Correo electrónico', unavailable: 'Aún no disponible', inbox: 'Bandeja de Entrada' }
+    : { locale: 'en-US', next: 'Next', done: 'Done', home: 'Welcome', menu: 'Menu', cards: 'My Cards', out: 'Close Session', email: 'Email', unavailable: 'Not available yet', inbox: 'Inbox' };
+
+  test.describe(`sign-in journey (${lang})`, () => {
+    test.use({ locale: L.locale });
+
+    test('introduction once, login, home card turns, menu routes, sign-out pre-fills, stored session skips login', async ({ page, service }) => {
+      await page.goto(service.url);
+      await page.getByRole('button', { name: L.next }).click();
+      await page.getByRole('button', { name: L.done }).click();
+      await expect(page.getByLabel(L.email)).toBeVisible();
+
+      await page.getByLabel(L.email).fill(service.demo.email);
+      await page.getByLabel(lang === 'es' ? 'Contraseña' : 'Password').fill(service.demo.password);
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { level: 1, name: L.home })).toBeVisible();
+      // The token never shows in the address bar.
+      expect(page.url()).toMatch(new RegExp(`#main${lang === 'en' ? '_en' : ''}$`));
+
+      const card = page.locator('#contenido .flip-container').first();
+      await expect(card).toBeVisible();
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect(card).toHaveClass(/flip-container-hover/);
+
+      await page.getByRole('button', { name: L.menu, exact: true }).click();
+      await expect(page.getByRole('navigation').getByRole('button', { name: L.inbox })).toBeVisible();
+      await page.getByRole('button', { name: L.out }).click();
+      await expect(page.getByLabel(L.email)).toHaveValue(service.demo.email);
+      await expect(page).toHaveURL(/#index$/);
+    });
+
+    test('a stored session goes straight to the home screen; the back key reopens the previous screen', async ({ page, service }) => {
+      await signIn(page, service, { lang });
+      await page.goto(service.url);
+      await expect(page.getByRole('heading', { level: 1, name: L.home })).toBeVisible();
+      await page.getByRole('button', { name: L.menu, exact: true }).click();
+      await page.getByRole('navigation').getByRole('button', { name: L.inbox }).click();
+      await expect(page).toHaveURL(lang === 'es' ? /#es_notificaciones$/ : /#en_notificaciones$/);
+      await page.goBack();
+      await expect(page.getByRole('heading', { level: 1, name: L.home })).toBeVisible();
+    });
+  });
+}
+
+test('a wrong password is refused and empties the sign-in name', async ({ page, service }) => {
+  await skipIntro(page);
+  await page.goto(service.url);
+  await page.getByLabel('Correo electrónico').fill(service.demo.email);
+  await page.getByLabel('Contraseña').fill('wrong-password');
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
+  await expect(page.getByText('Datos incorrectos')).toBeVisible();
+  await expect(page.getByLabel('Correo electrónico')).toHaveValue('');
+});
