@@ -39,7 +39,7 @@ export function pageProblems(page: Page): string[] {
 export const test = base.extend<{ service: Service; phones: AppPages }>({
   service: async ({}, use) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
-    const settings = testSettings({ dataDir: dir, appDir: path.resolve('app/dist') });
+    const settings = testSettings({ dataDir: dir, appDir: path.resolve(process.env.ZIREZARU_APP_DIR || 'app/dist') });
     const db = openDb(path.join(dir, 'zirezaru.db'));
     await seed(db, settings);
     const app = createApp(db, settings);
