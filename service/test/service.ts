@@ -1,0 +1,41 @@
+import { openDb, type DB } from '../src/db/index';
+import { seed } from '../src/seed';
+import { createApp, type App } from '../src/http';
+import { testSettings, type ServiceSettings } from '../src/settings';
+import { createSession } from '../src/auth';
+
+export interface TestService {
+  app: App;
+  db: DB;
+  settings: ServiceSettings;
+  /** Posts a command (fields in order, `cmd` first) with the right key; the status and parsed body. */
+  cmd(fields: Record<string, string | number> | [string, string | number][], opts?: { apikey?: string }): Promise<{ status: number; body: any }>;
+  /** A session token for a user (the demo user when no id is given), without a login. */
+  tokenFor(userId?: number): string;
+  demoId: number;
+}
+
+/** The real service on an in-memory database, seeded with the demo data. */
+export async function testService(over: Partial<ServiceSettings> = {}): Promise<TestService> {
+  const settings = testSettings(over);
+  const db = openDb(':memory:');
+  await seed(db, settings);
+  const app = createApp(db, settings);
+  const demoId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(settings.demoEmail) as number;
+  return {
+    app, db, settings, demoId,
+    async cmd(fields, opts = {}) {
+      const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+      const res = await app.request('/api/v1/', {
+        method: 'POST',
+        headers: { apikey: opts.apikey ?? settings.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString(),
+      });
+      const text = await res.text();
+      let body: any = text;
+      try { body = JSON.parse(text); } catch { /* not JSON */ }
+      return { status: res.status, body };
+    },
+    tokenFor: (userId = demoId) => createSession(db, userId),
+  };
+}
