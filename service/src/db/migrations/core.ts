@@ -119,6 +119,13 @@ export const core: Migration[] = [
         created_at TEXT NOT NULL DEFAULT (datetime('now'))
       );
       CREATE INDEX notificaciones_user ON notificaciones(user_id, created_at);
+      -- A position a user shares with people near by until expires_at (Unix milliseconds).
+      CREATE TABLE location_shares (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
     `,
   },
 ];
