@@ -85,7 +85,7 @@ function encodeFormPart(s: string): string {
 
 /** The whole field list of a command as it goes on the wire. */
 export function envelope(cmd: string, fields: readonly Field[], token: string, lang: Lang): Field[] {
-  const r = COMMANDS[cmd];
+  const r = Object.hasOwn(COMMANDS, cmd) ? COMMANDS[cmd] : undefined;
   if (!r) throw new Error(`unknown command ${cmd}`);
   const out: Field[] = [['cmd', cmd]];
   // The token goes right after cmd, unless the screen placed it itself (SaveTarjeta carries it mid-record).
