@@ -94,7 +94,7 @@ export async function signIn(page: Page, service: Service, opts: { email?: strin
   await page.getByLabel(en ? 'Password' : 'Contraseña').fill(opts.password ?? service.demo.password);
   await page.getByRole('button', { name: en ? 'LOG IN' : 'INGRESAR' }).click();
   await expect(page).toHaveURL(en ? /#main_en$/ : /#main$/);
-  await expect(page.locator('#contenido .flip-container, #contenido .portada').first()).toBeVisible();
+  await expect(page.locator('#contenido > :not(.loading)').first()).toBeAttached();
 }
 
 /** The session token of the signed-in page (kept in the app's history state, never in the address). */

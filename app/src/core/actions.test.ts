@@ -42,6 +42,8 @@ describe('neutralising inline attributes before parsing', () => {
     ['<p>click on = here <b>ok</b></p>', '<p>click on = here <b>ok</b></p>'],
     ['<!-- <a onclick="x()"> --><i title=\'on\'>t</i>', '<!-- <a onclick="x()"> --><i title=\'on\'>t</i>'],
     ['a < b and <svg/onload=f()>', 'a < b and <svg/data-zz-onload=f()>'],
+    ['<STYLE>p{}</STYLE><b>x</b>', '<zz-STYLE>p{}</STYLE><b>x</b>'],
+    ['<base href="https://evil.test/"><meta http-equiv=refresh>', '<zz-base href="https://evil.test/"><zz-meta http-equiv=refresh>'],
   ])('%j', (input, out) => {
     expect(neutraliseInline(input)).toBe(out);
   });

@@ -102,7 +102,8 @@ function parseCall(src: string): ActionCall | null {
 export const INERT_PREFIX = 'data-zz-';
 
 /**
- * Renames `on*` and `style` attributes inside tags (`onclick` → `data-zz-onclick`) before the
+ * Renames `on*` and `style` attributes inside tags (`onclick` → `data-zz-onclick`), and style
+ * base, meta and link elements, before the
  * markup meets the browser's parser, which under the app's policy would report every inline
  * handler it sees. The calls are read back from the renamed attributes; nothing else changes.
  */
@@ -124,7 +125,9 @@ export function neutraliseInline(src: string): string {
     if (!/[A-Za-z]/.test(src[lt + 1] ?? '')) { out += '<'; i = lt + 1; continue; }
     let j = lt + 1;
     while (j < n && !/[\s/>]/.test(src[j])) j++;
-    out += src.slice(lt, j);
+    // Elements the parser would already report under the policy; renamed, they are unknown elements the sanitiser drops.
+    const tag = src.slice(lt + 1, j);
+    out += /^(style|base|meta|link)$/i.test(tag) ? `<zz-${tag}` : src.slice(lt, j);
     while (j < n) {
       let k = j;
       while (k < n && /[\s/]/.test(src[k])) k++;
