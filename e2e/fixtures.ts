@@ -1,20 +1,7 @@
 import { test as base, expect, type Page, type BrowserContext } from '@playwright/test';
-import { serve, type ServerType } from '@hono/node-server';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { createApp } from '../service/src/http';
-import { openDb, type DB } from '../service/src/db/index';
-import { seed } from '../service/src/seed';
-import { testSettings, type ServiceSettings } from '../service/src/settings';
+import { startService, type RunningService } from './service-process';
 
-export interface Service {
-  url: string;
-  db: DB;
-  settings: ServiceSettings;
-  demo: { email: string; password: string };
-}
+export type Service = RunningService;
 
 /** Opens a page of the app with the console watched; the test fails on any error it sees. */
 export interface AppPages {
@@ -38,19 +25,9 @@ export function pageProblems(page: Page): string[] {
 
 export const test = base.extend<{ service: Service; phones: AppPages }>({
   service: async ({}, use) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
-    const settings = testSettings({ dataDir: dir, appDir: path.resolve(process.env.ZIREZARU_APP_DIR || 'app/dist') });
-    const db = openDb(path.join(dir, 'zirezaru.db'));
-    await seed(db, settings);
-    const app = createApp(db, settings);
-    const server: ServerType = await new Promise((resolve) => {
-      const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
-    });
-    const port = (server.address() as AddressInfo).port;
-    await use({ url: `http://127.0.0.1:${port}/`, db, settings, demo: { email: settings.demoEmail, password: settings.demoPassword } });
-    await new Promise((r) => server.close(r));
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    const svc = await startService();
+    await use(svc);
+    await svc.close();
   },
   page: async ({ page }, use) => {
     watch(page);
