@@ -1,0 +1,136 @@
+import type { Lang } from '../commands/types';
+import { cardDisplay, type CardView } from './card';
+import { html, js, type Html } from './html';
+
+export const DIR_TEXTS = {
+  es: {
+    back: 'Regresar', add: 'Agregar a contactos', details: 'Detalles', own: 'Tu tarjeta',
+    cards: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`),
+    emptyCat: 'Todavía no hay tarjetas en esta categoría.',
+    emptyRes: 'No encontramos tarjetas con ese texto. Pruebe con otro nombre, profesión o servicio.',
+    resultsFor: 'Resultados para', web: 'Sitio web', whatsapp: 'WhatsApp', call: 'Llamar', mail: 'Correo',
+    noCategory: 'Esta categoría no existe.', tooShort: 'Debe agregar un texto a buscar / Mínimo 3 letras',
+    unseen: (n: number) => (n === 1 ? '1 aviso sin leer' : `${n} avisos sin leer`),
+    allSeen: 'No tiene avisos sin leer.', from: 'De', isNew: 'Nuevo',
+    emptyInbox: 'Su bandeja está vacía. Aquí verá las tarjetas que le envíen y otros avisos.',
+  },
+  en: {
+    back: 'Back', add: 'Add to contacts', details: 'Details', own: 'Your card',
+    cards: (n: number) => (n === 1 ? '1 card' : `${n} cards`),
+    emptyCat: 'There are no cards in this category yet.',
+    emptyRes: 'No cards match that text. Try another name, profession or service.',
+    resultsFor: 'Results for', web: 'Website', whatsapp: 'WhatsApp', call: 'Call', mail: 'Email',
+    noCategory: 'This category does not exist.', tooShort: 'Please define a text to find / minimum 3 chars',
+    unseen: (n: number) => (n === 1 ? '1 unread notice' : `${n} unread notices`),
+    allSeen: 'You have no unread notices.', from: 'From', isNew: 'New',
+    emptyInbox: 'Your inbox is empty. Cards people send you and other notices show up here.',
+  },
+};
+
+/** The person a card stands for: the company user it was made for, else its owner. */
+export function holderOf(card: Pick<CardView, 'person_id' | 'owner_id'>): number {
+  return card.person_id > 0 ? card.person_id : card.owner_id;
+}
+
+const back = (lang: Lang) => html`<a id="regresar" href="#" class="dir-back"><i class="fa fa-chevron-left" aria-hidden="true"></i> ${DIR_TEXTS[lang].back}</a>`;
+
+/** A web address a card holder typed, as a link that can only leave the app. */
+function webLink(v: string): string | null {
+  const s = v.trim();
+  if (!s) return null;
+  try {
+    const u = new URL(/^https?:\/\//i.test(s) ? s : `https://${s}`);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+const digits = (pre: string, n: string) => `${pre}${n}`.replace(/\D/g, '');
+
+function details(card: CardView, lang: Lang): Html {
+  const L = DIR_TEXTS[lang];
+  const links: Html[] = [];
+  if (card.email) links.push(html`<a href="mailto:${card.email}"><i class="fa fa-envelope" aria-hidden="true"></i> ${L.mail}</a>`);
+  for (const [pre, n] of [[card.pre_tel1, card.tel1], [card.pre_tel2, card.tel2]]) {
+    if (digits('', n)) links.push(html`<a href="tel:+${digits(pre, n)}"><i class="fa fa-phone" aria-hidden="true"></i> ${L.call} ${n}</a>`);
+  }
+  if (digits('', card.wptel)) links.push(html`<a href="https://wa.me/${digits(card.pre_wptel, card.wptel)}"><i class="fa fa-whatsapp" aria-hidden="true"></i> ${L.whatsapp}</a>`);
+  const web = webLink(card.webpage);
+  if (web) links.push(html`<a href="${web}"><i class="fa fa-globe" aria-hidden="true"></i> ${L.web}</a>`);
+  const fb = webLink(card.facebooklink);
+  if (fb) links.push(html`<a href="${fb}"><i class="fa fa-facebook-square" aria-hidden="true"></i> Facebook</a>`);
+  return html`<div id="dir-det-${card.id}" class="oculto"><div class="dir-details">${links}</div></div>`;
+}
+
+function entry(card: CardView, o: { lang: Lang; token: string; userId: number }): Html {
+  const L = DIR_TEXTS[o.lang];
+  const mine = holderOf(card) === o.userId;
+  return html`<article class="dir-entry">
+  ${cardDisplay(card, o.lang)}
+  <div class="opciones_bar">
+    ${mine
+      ? html`<span class="dir-own"><i class="fa fa-check" aria-hidden="true"></i> ${L.own}</span>`
+      : html`<a href="#" class="dir-add" onclick="add_tarjeta(${js(o.token)}, ${js(card.id)}); return false;"><i class="zmdi zmdi-account-add" aria-hidden="true"></i> ${L.add}</a>`}
+    <a href="javascript:showm('dir-det-${card.id}')"><i class="fa fa-info-circle" aria-hidden="true"></i> ${L.details}</a>
+  </div>
+  ${details(card, o.lang)}
+</article>`;
+}
+
+/** The cards of a category or of a search, each with its add action and its contact details. */
+export function directoryCards(o: {
+  lang: Lang; token: string; userId: number; cards: CardView[];
+  title: string; icon?: string; kind: 'cat' | 'res';
+}): Html {
+  const L = DIR_TEXTS[o.lang];
+  return html`<div class="dir-list">
+  ${back(o.lang)}
+  <h2 class="dir-title">${o.kind === 'res'
+    ? html`<i class="fa fa-search" aria-hidden="true"></i> ${L.resultsFor} “${o.title}”`
+    : html`<i class="${o.icon || 'fa fa-briefcase'}" aria-hidden="true"></i> ${o.title}`}</h2>
+  <p class="dir-count">${L.cards(o.cards.length)}</p>
+  ${o.cards.length
+    ? o.cards.map((c) => entry(c, o))
+    : html`<p class="dir-empty">${o.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
+</div>`;
+}
+
+/** A line in place of the cards, with the way back. */
+export function dirMessage(lang: Lang, text: string): Html {
+  return html`<div class="dir-list">${back(lang)}<p class="dir-empty">${text}</p></div>`;
+}
+
+export interface NoticeView {
+  id: number; kind: string; title: string; body: string; sender: string | null; seen: number; created_at: string;
+}
+
+const KIND_ICON: Record<string, string> = { '5': 'fa fa-id-card-o', '1': 'fa fa-bell', '2': 'fa fa-bookmark' };
+
+function noticeDate(sqlTime: string, lang: Lang): string {
+  const d = new Date(`${sqlTime.replace(' ', 'T')}Z`);
+  if (Number.isNaN(d.getTime())) return '';
+  return new Intl.DateTimeFormat(lang === 'en' ? 'en-US' : 'es-CR', { dateStyle: 'medium', timeZone: 'UTC' }).format(d);
+}
+
+/** The inbox: every notice opens through `send_view(id, token)`; unseen ones stand out. */
+export function noticesFragment(o: { lang: Lang; token: string; notices: NoticeView[] }): Html {
+  const L = DIR_TEXTS[o.lang];
+  const unseen = o.notices.filter((n) => !n.seen).length;
+  return html`<div class="inbox">
+  ${back(o.lang)}
+  <p class="dir-count">${unseen ? L.unseen(unseen) : L.allSeen}</p>
+  ${o.notices.length
+    ? html`<ul class="inbox-list">${o.notices.map((n) => html`<li>
+      <a href="#" class="inbox-item${n.seen ? '' : ' inbox-unseen'}" onclick="send_view(${js(n.id)}, ${js(o.token)}); return false;">
+        <span class="inbox-icon"><i class="${KIND_ICON[n.kind] ?? 'fa fa-envelope'}" aria-hidden="true"></i></span>
+        <span class="inbox-text">
+          <strong class="inbox-title">${n.title}</strong>
+          ${n.body ? html`<span class="inbox-body">${n.body}</span>` : ''}
+          <span class="inbox-meta">${n.sender ? `${L.from} ${n.sender} · ` : ''}${noticeDate(n.created_at, o.lang)}</span>
+        </span>
+        ${n.seen ? '' : html`<span class="inbox-badge">${L.isNew}</span>`}
+      </a></li>`)}</ul>`
+    : html`<p class="dir-empty"><i class="fa fa-inbox" aria-hidden="true"></i> ${L.emptyInbox}</p>`}
+</div>`;
+}
