@@ -134,6 +134,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
       ? headerBar(title, menuLang).value + sideMenu(menuLang, '').value + body
       : body;
     this.ctx.root.replaceChildren(this.root);
+    document.documentElement.lang = this.lang;
     win().scrollTo?.(0, 0);
     this.bindStatic();
     this.run('open', async () => {
@@ -312,6 +313,11 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
 }
 
 const win = () => window;
+
+/** Ends the app at once (the platform's exit). */
+export function salirapp(s: LiveScreen): Promise<void> {
+  return s.ctx.platform.device.exitApp();
+}
 
 /** Sign-out: only the stored token is emptied; the login form comes back pre-filled. */
 export async function salircuenta(s: LiveScreen): Promise<void> {

@@ -87,3 +87,18 @@ describe('home screen', () => {
     expect(c2.classList.contains('flip-container-hover')).toBe(false);
   });
 });
+
+describe('home screen by keyboard', () => {
+  it.each([
+    ['ArrowDown', 'enviar_tarjeta?se=tok'],
+    ['ArrowLeft', 'agregar_contacto?se=tok'],
+    ['Enter', 'edit_perfil?se=tok'],
+  ])('%s on the focused picture opens %s', async (key, target) => {
+    const h = await home('main');
+    const pic = h.root.querySelector<HTMLElement>('.avatar')!;
+    pic.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await new Promise((r) => setTimeout(r, 700));
+    await h.settle();
+    expect(h.address).toBe(target);
+  });
+});

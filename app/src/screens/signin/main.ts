@@ -11,13 +11,16 @@ const TARGETS: Partial<Record<Gesture, { es: string; en: string }>> = {
   doubletap: { es: 'edit_perfil', en: 'edit_perfil_en' },
 };
 
+// Keyboard equivalents of the gestures, for people who cannot swipe.
+const KEYS: Record<string, Gesture> = { ArrowDown: 'swipedown', ArrowLeft: 'swipeleft', Enter: 'doubletap' };
+
 const queues = new WeakMap<LiveScreen, Promise<void>>();
 
 export default screen({
   names: { es: 'main', en: 'main_en' },
   texts: {
-    es: { title: 'Bienvenido', hint: 'Desliza tu foto hacia abajo para enviar tu tarjeta, a la izquierda para agregar un contacto; toca dos veces para editar tu perfil.' },
-    en: { title: 'Welcome', hint: 'Swipe your picture down to send your card, left to add a contact; double tap it to edit your profile.' },
+    es: { title: 'Bienvenido', hint: 'Desliza tu foto hacia abajo para enviar tu tarjeta, a la izquierda para agregar un contacto; toca dos veces para editar tu perfil.', keys: 'Tu foto: flecha abajo envía tu tarjeta, flecha izquierda agrega un contacto, Intro edita tu perfil.' },
+    en: { title: 'Welcome', hint: 'Swipe your picture down to send your card, left to add a contact; double tap it to edit your profile.', keys: 'Your picture: arrow down sends your card, arrow left adds a contact, Enter edits your profile.' },
   },
   view: (s) => html`<section id="contenido" class="home" aria-live="polite"></section>
     <p class="home-hint">${s.t.hint}</p>`,
@@ -35,11 +38,21 @@ export default screen({
 });
 
 function bindAvatar(s: LiveScreen) {
+  const go = (g: Gesture) => {
+    const target = TARGETS[g]?.[s.lang];
+    if (target) s.run(g, () => grow(s, target));
+  };
   for (const pic of s.$$<HTMLElement>('.avatar')) {
-    onGesture(pic, (g) => {
-      const target = TARGETS[g]?.[s.lang];
-      if (target) s.run(g, () => grow(s, target));
-    }, s.signal);
+    onGesture(pic, go, s.signal);
+    pic.tabIndex = 0;
+    pic.setAttribute('role', 'button');
+    pic.setAttribute('aria-label', s.t.keys);
+    pic.addEventListener('keydown', (e) => {
+      const g = KEYS[e.key];
+      if (!g) return;
+      e.preventDefault();
+      go(g);
+    }, { signal: s.signal });
   }
 }
 
