@@ -106,6 +106,16 @@ export function parseReply(text: string): Reply | null {
   }
 }
 
+/** The reply of the few commands that answer with one JSON array (the directory's category lists). */
+export function parseListReply(text: string): Reply[] | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? (v as Reply[]) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class RequestError extends Error {
   constructor(readonly what: string, readonly status: number | null, message: string) {
     super(`${what}: ${message}`);
@@ -115,6 +125,8 @@ export class RequestError extends Error {
 export interface ApiClient {
   /** Posts a command; null when the request failed or the reply is not a JSON object. */
   command(cmd: string, fields: readonly Field[], opts: { token: string; lang: Lang; signal?: AbortSignal }): Promise<Reply | null>;
+  /** Like `command`, for a command that answers with a JSON array; null when it did not. */
+  commandList(cmd: string, fields: readonly Field[], opts: { token: string; lang: Lang; signal?: AbortSignal }): Promise<Reply[] | null>;
   /** GET of a legacy `.php` endpoint; `envelope` adds the apikey header and credentials. */
   legacy(endpoint: string, fields: readonly Field[], opts: { envelope: boolean; signal?: AbortSignal }): Promise<Reply | null>;
   /** Multipart upload of one file; the reply text ("ok"/"fail"), or null when the transfer failed. */
@@ -135,17 +147,25 @@ export function createApi(settings: Settings, fetchFn: typeof fetch = (...a) => 
     }
   }
 
+  function post(cmd: string, fields: readonly Field[], { token, lang, signal }: { token: string; lang: Lang; signal?: AbortSignal }): Promise<string | null> {
+    const body = encodeForm(envelope(cmd, fields, token, lang));
+    return text(settings.URLAPPI, {
+      method: 'POST',
+      headers: { [SEKEYNAME]: key, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body,
+      credentials: 'include',
+      signal,
+    });
+  }
+
   return {
-    async command(cmd, fields, { token, lang, signal }) {
-      const body = encodeForm(envelope(cmd, fields, token, lang));
-      const t = await text(settings.URLAPPI, {
-        method: 'POST',
-        headers: { [SEKEYNAME]: key, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body,
-        credentials: 'include',
-        signal,
-      });
+    async command(cmd, fields, opts) {
+      const t = await post(cmd, fields, opts);
       return t == null ? null : parseReply(t);
+    },
+    async commandList(cmd, fields, opts) {
+      const t = await post(cmd, fields, opts);
+      return t == null ? null : parseListReply(t);
     },
     async legacy(endpoint, fields, { envelope: env, signal }) {
       if (!/^[a-z_]+\.php$/.test(endpoint)) throw new Error(`bad endpoint ${endpoint}`);

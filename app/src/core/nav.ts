@@ -225,6 +225,9 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
   send(cmd: string, fields: readonly Field[] = [], opts: { token?: string } = {}): Promise<Reply> {
     return this.live(this.ctx.api.command(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal }));
   }
+  sendList(cmd: string, fields: readonly Field[] = [], opts: { token?: string } = {}): Promise<Reply[]> {
+    return this.live(this.ctx.api.commandList(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal }));
+  }
   legacy(endpoint: string, fields: readonly Field[], opts: { envelope?: boolean } = {}): Promise<Reply> {
     return this.live(this.ctx.api.legacy(endpoint, fields, { envelope: opts.envelope ?? true, signal: this.signal }));
   }

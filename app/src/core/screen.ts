@@ -54,6 +54,8 @@ export interface LiveScreen<T extends Texts = Texts> {
 
   /** Posts a command; settles only with a JSON object reply while the screen lives. */
   send(cmd: string, fields?: readonly Field[], opts?: { token?: string }): Promise<Reply>;
+  /** Like `send`, for a command that answers with one JSON array. */
+  sendList(cmd: string, fields?: readonly Field[], opts?: { token?: string }): Promise<Reply[]>;
   legacy(endpoint: string, fields: readonly Field[], opts?: { envelope?: boolean }): Promise<Reply>;
   /** Uploads one file; the reply text, or null when the transfer failed. */
   upload(file: Blob, opts: { fileKey: string; fileName: string; mimeType: string; params: readonly Field[] }): Promise<string | null>;
