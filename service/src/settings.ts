@@ -50,7 +50,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       SEKEYVALUE: apiKey,
       URLUPLOAD: env.ZIREZARU_URLUPLOAD || 'upload/upload.php',
       URLIMG: env.ZIREZARU_URLIMG || 'img/',
-      MAPTILES: env.ZIREZARU_MAPTILES || 'tiles/{z}/{x}/{y}.png',
+      MAPTILES: env.ZIREZARU_MAPTILES || 'tiles/{z}/{x}/{y}.svg',
       URLAPPLEMAPS: env.ZIREZARU_URLAPPLEMAPS || 'https://maps.apple.com/',
       URLTOS_ES: env.ZIREZARU_URLTOS_ES || 'terms/es.html',
       URLTOS_EN: env.ZIREZARU_URLTOS_EN || 'terms/en.html',

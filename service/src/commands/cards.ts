@@ -1,3 +1,203 @@
-import type { Command } from './types';
+import type { Command, CommandContext, Reply } from './types';
+import { CommandError, int } from './types';
+import type { DB } from '../db/index';
+import { cardsOf, type CardRow } from '../fragments/card';
+import { misTarjetasFragment } from '../fragments/cards';
 
-export const cards: Record<string, Command> = {};
+/** Calling prefixes by the user's country, for the telephone rows of a new card. */
+const CALLING_CODES: Record<string, string> = {
+  CR: '506', MX: '52', US: '1', CA: '1', ES: '34', CO: '57', PA: '507', NI: '505', HN: '504', SV: '503', GT: '502',
+  AR: '54', CL: '56', PE: '51', EC: '593', VE: '58', BO: '591', PY: '595', UY: '598', DO: '1', PR: '1', BR: '55',
+};
+
+const PRODUCT_MAX = 30;
+const FRASE_MAX = 45;
+const SHARE_HOURS = new Set([1, 4, 8]);
+const HOUR_MS = 3_600_000;
+
+function administers(db: DB, userId: number, empresaId: number): boolean {
+  if (empresaId <= 0) return false;
+  return !!db.prepare(`SELECT 1 FROM empresas e WHERE e.id = ? AND (e.owner_id = ? OR EXISTS
+      (SELECT 1 FROM empresa_admins a WHERE a.empresa_id = e.id AND a.user_id = ?))`).get(empresaId, userId, userId);
+}
+
+/** The card when this user may read and change it: the owner, or an administrator of its company. */
+function ownCard(c: CommandContext, id: number | null): CardRow {
+  const card = id === null ? undefined : (c.db.prepare('SELECT * FROM tarjetas WHERE id = ?').get(id) as CardRow | undefined);
+  // Someone else's card answers like a missing one, so identifiers cannot be probed.
+  if (!card || (card.owner_id !== c.userId && !administers(c.db, c.userId, card.empresa_id))) throw new CommandError(404, 'no such card');
+  return card;
+}
+
+function choices(db: DB, table: 'disenos' | 'clasificaciones', lang: 'es' | 'en'): string[] {
+  const order = table === 'clasificaciones' ? 'position, id' : 'id';
+  const rows = db.prepare(`SELECT id, name_es, name_en FROM ${table} ORDER BY ${order}`).all() as { id: number; name_es: string; name_en: string }[];
+  return rows.map((r) => `${r.id}|${lang === 'en' ? r.name_en : r.name_es}`);
+}
+
+function cardRecord(card: CardRow | undefined): Reply {
+  if (!card) return { id: '', aliascard: '', cname: '', name: '', servicios: '', email: '', tel1: '', tel2: '', webpage: '', frase: '', classx: '', customCssId: '', wptel: '', facebooklink: '', pre_tel1: '', pre_tel2: '', pre_wptel: '', showDir: '0' };
+  return {
+    id: String(card.id), aliascard: card.alias, cname: card.cname, name: card.puesto, servicios: card.servicios,
+    email: card.email, tel1: card.tel1, tel2: card.tel2, webpage: card.webpage, frase: card.frase,
+    classx: String(card.classx), customCssId: String(card.diseno), wptel: card.wptel, facebooklink: card.facebooklink,
+    pre_tel1: card.pre_tel1, pre_tel2: card.pre_tel2, pre_wptel: card.pre_wptel, showDir: String(card.show_dir),
+    lat: card.lat, log: card.lng,
+  };
+}
+
+/** A refusal the app can show: a JSON answer without `id`. */
+const refuse = (msg: string): Reply => ({ resultado: 0, msg });
+
+/** A latitude or longitude as decimal text within its range, or null. */
+function coordinate(v: string, limit: number): string | null {
+  if (!/^-?\d{1,3}(\.\d+)?(e-?\d+)?$/i.test(v)) return null;
+  const n = Number(v);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? v : null;
+}
+
+/** A design or classification choice: empty means none; anything else must exist. */
+function choice(db: DB, table: 'disenos' | 'clasificaciones', v: string): number | null {
+  if (v === '') return 0;
+  const n = /^\d+$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(n) ? n : null;
+}
+
+export const cards: Record<string, Command> = {
+  LoadTarjeta: {
+    token: 'i',
+    run(c) {
+      const id = int(c.field('t'));
+      const pid = int(c.field('pid')) ?? 0;
+      const ide = int(c.field('ide')) ?? 0;
+      let card: CardRow | undefined;
+      if (id !== null && id > 0) card = ownCard(c, id);
+      else if (ide > 0) {
+        // A company profile's card: the card of that person within the company.
+        if (!administers(c.db, c.userId, ide)) throw new CommandError(403, 'not an administrator of this company');
+        card = c.db.prepare('SELECT * FROM tarjetas WHERE empresa_id = ? AND person_id = ? ORDER BY id LIMIT 1').get(ide, pid) as CardRow | undefined;
+      } else {
+        card = c.db.prepare('SELECT * FROM tarjetas WHERE owner_id = ? AND empresa_id = 0 ORDER BY id LIMIT 1').get(c.userId) as CardRow | undefined;
+      }
+      return { resultado: 1, tarjeta: cardRecord(card), classx: choices(c.db, 'clasificaciones', c.lang), cssx: choices(c.db, 'disenos', c.lang) };
+    },
+  },
+
+  LoadClass: {
+    token: 'i',
+    run(c) {
+      const ide = int(c.field('idex')) ?? 0;
+      let nombrecomer = '';
+      if (ide > 0) {
+        if (!administers(c.db, c.userId, ide)) throw new CommandError(403, 'not an administrator of this company');
+        nombrecomer = c.db.prepare('SELECT nombrecomer FROM empresas WHERE id = ?').pluck().get(ide) as string;
+      }
+      const pais = c.db.prepare('SELECT pais FROM users WHERE id = ?').pluck().get(c.userId) as string;
+      return {
+        resultado: 1, nombrecomer, telcode: CALLING_CODES[pais.toUpperCase()] ?? '',
+        sal: choices(c.db, 'clasificaciones', c.lang), cssx: choices(c.db, 'disenos', c.lang),
+      };
+    },
+  },
+
+  SaveTarjeta: {
+    token: 'i',
+    run(c) {
+      const f = c.field;
+      const products = [1, 2, 3, 4, 5, 6].map((n) => f(`producto${n}`));
+      // No idioma travels with this command: refusals say it in both languages.
+      if (products.some((p) => p.length > PRODUCT_MAX)) return refuse(`Cada producto admite ${PRODUCT_MAX} caracteres. / Each product takes at most ${PRODUCT_MAX} characters.`);
+      if (f('frase').length > FRASE_MAX) return refuse(`La frase admite ${FRASE_MAX} caracteres. / The phrase takes at most ${FRASE_MAX} characters.`);
+      if (f('alias') === '') return refuse('Ingrese el Alias de la tarjeta / Missing required data.');
+      const diseno = choice(c.db, 'disenos', f('diseno'));
+      const classx = choice(c.db, 'clasificaciones', f('classx'));
+      if (diseno === null) return refuse('Diseño desconocido. / Unknown design.');
+      if (classx === null) return refuse('Clasificación desconocida. / Unknown classification.');
+
+      const values = {
+        alias: f('alias'), cname: f('cname'), puesto: f('puesto'),
+        // Trailing empty products are dropped, so a card keeps no run of empty bars.
+        servicios: products.join('|').replace(/\|+$/, ''),
+        email: f('email'), tel1: f('telefono1'), tel2: f('telefono2'), webpage: f('webpage'), frase: f('frase'),
+        classx, diseno, wptel: f('wptel'), facebooklink: f('facebooklink'),
+        pre_tel1: f('telefono1_pre'), pre_tel2: f('telefono2_pre'), pre_wptel: f('wptel_pre'),
+      };
+      const showDir = f('showDir');
+
+      if (f('idx') !== '') {
+        const card = ownCard(c, /^\d+$/.test(f('idx')) ? Number(f('idx')) : null);
+        const show_dir = showDir === '' ? card.show_dir : showDir === '1' ? 1 : 0;
+        c.db.prepare(`UPDATE tarjetas SET alias = @alias, cname = @cname, puesto = @puesto, servicios = @servicios, email = @email,
+            tel1 = @tel1, tel2 = @tel2, webpage = @webpage, frase = @frase, classx = @classx, diseno = @diseno, wptel = @wptel,
+            facebooklink = @facebooklink, pre_tel1 = @pre_tel1, pre_tel2 = @pre_tel2, pre_wptel = @pre_wptel, show_dir = @show_dir
+          WHERE id = @id`).run({ ...values, show_dir, id: card.id });
+        return { resultado: 1, id: card.id };
+      }
+
+      const ide = int(f('idex')) ?? 0;
+      const pid = int(f('pid')) ?? 0;
+      let owner = c.userId;
+      if (ide > 0) {
+        if (!administers(c.db, c.userId, ide)) throw new CommandError(403, 'not an administrator of this company');
+        if (pid > 0) {
+          if (!c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(pid)) return refuse('Persona desconocida. / Unknown person.');
+          owner = pid;
+        }
+      }
+      // A personal card is listed in the directory; a company card waits for its editor's choice.
+      const show_dir = showDir === '' ? (ide > 0 ? 0 : 1) : showDir === '1' ? 1 : 0;
+      const r = c.db.prepare(`INSERT INTO tarjetas (owner_id, empresa_id, person_id, alias, cname, puesto, servicios, email, tel1, tel2,
+          webpage, frase, classx, diseno, wptel, facebooklink, pre_tel1, pre_tel2, pre_wptel, show_dir)
+        VALUES (@owner, @ide, @pid, @alias, @cname, @puesto, @servicios, @email, @tel1, @tel2, @webpage, @frase, @classx, @diseno,
+          @wptel, @facebooklink, @pre_tel1, @pre_tel2, @pre_wptel, @show_dir)`)
+        .run({ ...values, owner, ide: Math.max(ide, 0), pid: ide > 0 ? Math.max(pid, 0) : 0, show_dir });
+      return { resultado: 1, id: Number(r.lastInsertRowid) };
+    },
+  },
+
+  MisTarjetas: {
+    token: 'i',
+    run(c) {
+      return { resultado: 1, html: misTarjetasFragment({ lang: c.lang, token: c.token, cards: cardsOf(c.db, c.userId) }).value };
+    },
+  },
+
+  EliminarTarjeta: {
+    token: 'i',
+    run(c) {
+      const card = ownCard(c, /^\d+$/.test(c.field('delid')) ? Number(c.field('delid')) : null);
+      c.db.prepare('DELETE FROM tarjetas WHERE id = ?').run(card.id);
+      return { resultado: 1 };
+    },
+  },
+
+  SaveTarjetaPos: {
+    token: 'i',
+    run(c) {
+      const card = ownCard(c, /^\d+$/.test(c.field('idx')) ? Number(c.field('idx')) : null);
+      const lat = c.field('lat');
+      const log = c.field('log');
+      // Saving without a position leaves the card's earlier position as it was.
+      if (lat === '' && log === '') return { resultado: 1 };
+      if (coordinate(lat, 90) === null || coordinate(log, 180) === null) return refuse('Posición no válida. / Invalid position.');
+      c.db.prepare('UPDATE tarjetas SET lat = ?, lng = ? WHERE id = ?').run(lat, log, card.id);
+      return { resultado: 1 };
+    },
+  },
+
+  SaveShareTime: {
+    token: 'ix',
+    run(c) {
+      const hours = /^\d+$/.test(c.field('timeH')) ? Number(c.field('timeH')) : NaN;
+      if (!SHARE_HOURS.has(hours)) throw new CommandError(400, 'timeH must be 1, 4 or 8');
+      const lat = coordinate(c.field('lat'), 90);
+      const lng = coordinate(c.field('lng'), 180);
+      if (lat === null || lng === null) throw new CommandError(400, 'invalid position');
+      const expires = Date.now() + hours * HOUR_MS;
+      c.db.prepare(`INSERT INTO location_shares (user_id, lat, lng, expires_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, expires_at = excluded.expires_at`)
+        .run(c.userId, Number(lat), Number(lng), expires);
+      return { resultado: 1, expires_at: expires };
+    },
+  },
+};
