@@ -3,6 +3,8 @@ import { CommandError } from './types';
 import { createSession, hashPassword, sessionUser, verifyPassword } from '../auth';
 import { cardsOf } from '../fragments/card';
 import { homeFragment } from '../fragments/home';
+import { qrPicture } from '../fragments/contacts';
+import { contactCode } from './contacts';
 
 interface UserRow { id: number; pass_hash: string; name: string; apellido1: string; photo: string }
 
@@ -40,10 +42,12 @@ export const signin: Record<string, Command> = {
 
   loadportada: {
     token: 'i',
-    run(c) {
+    async run(c) {
       const u = c.db.prepare('SELECT name, apellido1, photo FROM users WHERE id = ?').get(c.userId) as UserRow;
       const card = cardsOf(c.db, c.userId)[0];
-      return { resultado: 1, html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card }).value };
+      // The back of the card carries the user's own QR code, for others to scan and add them.
+      const back = await qrPicture(contactCode(c.db, c.userId), c.lang);
+      return { resultado: 1, html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value };
     },
   },
 };

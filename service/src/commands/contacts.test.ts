@@ -1,0 +1,295 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import jsQR from 'jsqr';
+import { testService, type TestService } from '../../test/service';
+import { contactCode } from './contacts';
+
+// The PNG reader that comes with the QR drawing library; only the test needs it.
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } };
+
+const MADRID = { lat: 40.4168, lng: -3.7038 };
+/** A point `m` metres north of `p`. */
+const north = (p: { lat: number; lng: number }, m: number) => ({ lat: p.lat + m / 111_195, lng: p.lng });
+
+async function world() {
+  const s = await testService();
+  const id = (email: string) => s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
+  const carlos = id('carlos.rojas@zirezaru.test');
+  const lucia = id('lucia.mora@zirezaru.test');
+  const diego = id('diego.vargas@zirezaru.test');
+  const cardOf = (u: number) => s.db.prepare('SELECT id FROM tarjetas WHERE owner_id = ? ORDER BY id').pluck().get(u) as number;
+  const token = s.tokenFor();
+  const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  const share = (user: number, at: { lat: number; lng: number }, expiresIn = 3_600_000) =>
+    s.db.prepare('INSERT OR REPLACE INTO location_shares (user_id, lat, lng, expires_at) VALUES (?, ?, ?, ?)').run(user, at.lat, at.lng, Date.now() + expiresIn);
+  /** Someone the demo user does not know yet, with a card. */
+  const stranger = (name = 'Ana', apellido1 = 'Nueva', email = 'ana.nueva@example.com') => {
+    const u = Number(s.db.prepare("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', ?, ?)").run(email, name, apellido1).lastInsertRowid);
+    s.db.prepare("INSERT INTO tarjetas (owner_id, alias, puesto) VALUES (?, 'Principal', 'Arquitecta')").run(u);
+    return u;
+  };
+  return { s, carlos, lucia, diego, cardOf, token, count, share, stranger, demoCard: cardOf(s.demoId) };
+}
+
+const contactRow = (s: TestService, user: number, contact: number) =>
+  s.db.prepare('SELECT card_id FROM contactos WHERE user_id = ? AND contact_id = ?').get(user, contact) as { card_id: number } | undefined;
+
+describe('enviartarjeta and enviartarjetaGO', () => {
+  it('lists the user own cards as id,label entries, preselects the first and names the contacts', async () => {
+    const w = await world();
+    // A company card made for the user counts as theirs; a company card made for someone else does not.
+    const empresa = w.s.db.prepare("INSERT INTO empresas (nombrecomer, owner_id) VALUES ('Otra', ?)").run(w.carlos).lastInsertRowid;
+    const forMe = w.s.db.prepare("INSERT INTO tarjetas (owner_id, empresa_id, person_id, alias, puesto) VALUES (?, ?, ?, 'Otra, S.A.', 'Socia|Gerente')").run(w.carlos, empresa, w.s.demoId).lastInsertRowid;
+    w.s.db.prepare("INSERT INTO tarjetas (owner_id, empresa_id, person_id, alias) VALUES (?, ?, ?, 'Ajena')").run(w.s.demoId, empresa, w.carlos);
+    const r = (await w.s.cmd({ cmd: 'enviartarjeta', i: w.token })).body;
+    const own = w.s.db.prepare('SELECT id, alias, puesto FROM tarjetas WHERE owner_id = ? AND empresa_id = 0 ORDER BY id').all(w.s.demoId) as { id: number; alias: string; puesto: string }[];
+    expect(r).toMatchObject({ cantidad_tar: own.length + 1, id_pre: w.demoCard, persona: w.s.demoId, contactos_cant: 3 });
+    expect(r.tarjetas).toBe(own.map((k) => `${k.id},${k.alias} - ${k.puesto}|`).join('') + `${forMe},Otra S.A. - Socia Gerente|`);
+    expect(r.contactos.map((c: any) => [c.id, c.nombre, c.apellido1])).toEqual([[w.carlos, 'Carlos', 'Rojas'], [w.diego, 'Diego', 'Vargas'], [w.lucia, 'Lucía', 'Mora']]);
+  });
+
+  it('gives the card to a contact with a notice in their inbox, and sending again only refreshes it', async () => {
+    const w = await world();
+    const send = () => w.s.cmd({ cmd: 'enviartarjetaGO', i: w.token, persona: w.s.demoId, tarjeta: w.demoCard, destino: '', contacto: w.lucia, idioma: 'en' });
+    expect((await send()).body).toEqual({ resultado: 1, msg: 'Card sent to <strong>Lucía Mora</strong>.' });
+    await send();
+    expect(contactRow(w.s, w.lucia, w.s.demoId)).toEqual({ card_id: w.demoCard });
+    const notes = w.s.db.prepare("SELECT kind, from_user_id, card_id FROM notificaciones WHERE user_id = ?").all(w.lucia);
+    expect(notes).toEqual([{ kind: '5', from_user_id: w.s.demoId, card_id: w.demoCard }, { kind: '5', from_user_id: w.s.demoId, card_id: w.demoCard }]);
+  });
+
+  it.each([
+    { to: 'amiga@example.com', channel: 'email' },
+    { to: '+506 8888-1234', channel: 'sms' },
+  ])('sends the card to a typed $channel receiver through the outbox', async ({ to, channel }) => {
+    const w = await world();
+    const r = await w.s.cmd({ cmd: 'enviartarjetaGO', i: w.token, persona: '', tarjeta: w.demoCard, destino: to, contacto: '' });
+    expect(r.body.resultado).toBe(1);
+    const m = w.s.db.prepare('SELECT channel, recipient, subject, body FROM outbox ORDER BY id DESC').get() as any;
+    expect(m).toMatchObject({ channel, recipient: to, subject: 'Valeria Montes te envió su tarjeta' });
+    expect(m.body).toContain('Diseñadora gráfica');
+  });
+
+  it.each([
+    { title: 'a card of someone else', tarjeta: 'other', contacto: 'lucia', destino: '', msg: 'Elige una de tus tarjetas.' },
+    { title: 'a person who is not a contact', tarjeta: 'own', contacto: 'stranger', destino: '', msg: 'Ese contacto no está en tu lista.' },
+    { title: 'a receiver that is neither phone nor e-mail', tarjeta: 'own', contacto: '', destino: 'hola', msg: 'Escribe un teléfono o un correo electrónico válido.' },
+    { title: 'no receiver at all', tarjeta: 'own', contacto: '', destino: '   ', msg: 'Escribe un teléfono o un correo electrónico válido.' },
+  ])('refuses $title in msg and delivers nothing', async ({ tarjeta, contacto, destino, msg }) => {
+    const w = await world();
+    const ids: Record<string, number> = { own: w.demoCard, other: w.cardOf(w.carlos), lucia: w.lucia, stranger: w.stranger() };
+    const before = [w.count('outbox'), w.count('notificaciones'), w.count('contactos')];
+    const r = await w.s.cmd({ cmd: 'enviartarjetaGO', i: w.token, persona: '', tarjeta: ids[tarjeta], destino, contacto: contacto ? ids[contacto] : '' });
+    expect(r.body).toEqual({ resultado: 0, msg });
+    expect([w.count('outbox'), w.count('notificaciones'), w.count('contactos')]).toEqual(before);
+  });
+});
+
+describe('LoadContactos and SendTarjetaExtGo', () => {
+  it('offers the contacts for one of the user cards, and nothing for a card that is not theirs', async () => {
+    const w = await world();
+    const own = (await w.s.cmd({ cmd: 'LoadContactos', i: w.token, t: w.demoCard })).body;
+    expect(own.tarjetas).toBe(`${w.carlos},Carlos Rojas,carlos.rojas@zirezaru.test|${w.diego},Diego Vargas,diego.vargas@zirezaru.test|${w.lucia},Lucía Mora,lucia.mora@zirezaru.test|`);
+    expect((await w.s.cmd({ cmd: 'LoadContactos', i: w.token, t: w.cardOf(w.carlos) })).body.tarjetas).toBe('');
+  });
+
+  it('sends the fixed card to the picked contact in destino or the typed receiver in destino2', async () => {
+    const w = await world();
+    const send = (destino: string | number, destino2: string) => w.s.cmd({ cmd: 'SendTarjetaExtGo', i: w.token, persona: '', t: w.demoCard, destino, destino2 });
+    expect((await send(w.carlos, '')).body.resultado).toBe(1);
+    expect(contactRow(w.s, w.carlos, w.s.demoId)).toEqual({ card_id: w.demoCard });
+    expect((await send('', 'nuevo@example.com')).body.resultado).toBe(1);
+    expect(w.s.db.prepare('SELECT recipient FROM outbox ORDER BY id DESC').pluck().get()).toBe('nuevo@example.com');
+  });
+});
+
+describe('FindNearPeople', () => {
+  it('finds people whose unexpired share lies within 1 km, nearest first, never the user', async () => {
+    const w = await world();
+    const [a, b, c, d] = w.s.db.prepare("SELECT id FROM users WHERE email <> ? ORDER BY id").pluck().all(w.s.settings.demoEmail) as number[];
+    void d;
+    w.share(a, north(MADRID, 900));
+    w.share(b, north(MADRID, 300));
+    w.share(c, north(MADRID, 1100));
+    w.share(w.s.demoId, MADRID);
+    const r = (await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng })).body;
+    expect(r.tarCant).toBe(2);
+    expect(r.tar.map((p: any) => p.idt)).toEqual([b, a]);
+    expect(r.tar[0]).toMatchObject({ nombre: 'Lucía', apellido1: 'Mora', name: 'Médica general' });
+  });
+
+  it('leaves out a share that has expired', async () => {
+    const w = await world();
+    w.share(w.carlos, north(MADRID, 100), -1);
+    const r = (await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng })).body;
+    expect(r).toMatchObject({ tarCant: 0, tar: [] });
+  });
+
+  it.each([['', '-3.7'], ['40.4', ''], ['abc', '1'], ['91', '0'], ['0', '181']])('refuses the position (%s, %s)', async (lat, lng) => {
+    const w = await world();
+    expect((await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat, lng })).status).toBe(400);
+  });
+});
+
+describe('adding a contact', () => {
+  it('adds someone the last search found near by, with their card, once', async () => {
+    const w = await world();
+    const ana = w.stranger();
+    w.share(ana, north(MADRID, 200));
+    await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng });
+    const add = () => w.s.cmd({ cmd: 'addContactoGoIDT', i: w.token, idt: ana, idioma: 'es' });
+    expect((await add()).body).toEqual({ resultado: 1, msg: '<strong>Ana Nueva</strong> fue agregado a tus contactos.' });
+    expect(contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: w.cardOf(ana) });
+    expect((await add()).body).toEqual({ resultado: 0, msg: 'Ana Nueva ya está en tus contactos.' });
+  });
+
+  it('refuses by identifier someone who is not sharing near the user last search', async () => {
+    const w = await world();
+    const ana = w.stranger();
+    w.share(ana, north(MADRID, 5000));
+    await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng });
+    const r = await w.s.cmd({ cmd: 'addContactoGoIDT', i: w.token, idt: ana, idioma: 'en' });
+    expect(r.body).toEqual({ resultado: 0, msg: 'That person is no longer sharing their location near you.' });
+    expect(contactRow(w.s, w.s.demoId, ana)).toBeUndefined();
+  });
+
+  it('draws the user QR code on the back of their home card, and scanning it adds them', async () => {
+    const w = await world();
+    const ana = w.stranger();
+    const html = (await w.s.cmd({ cmd: 'loadportada', i: w.s.tokenFor(ana) })).body.html as string;
+    const src = /<img class="qr" src="data:image\/png;base64,([^"]+)"/.exec(html)?.[1];
+    expect(html).toMatch(/class="back card[^"]*">\s*<img class="qr"/);
+    const png = PNG.sync.read(Buffer.from(src!, 'base64'));
+    const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+    expect(text).toBe(contactCode(w.s.db, ana));
+    expect(text).toMatch(/^ZRZC1-[A-Za-z0-9_-]{32}$/);
+    expect(contactCode(w.s.db, w.carlos)).not.toBe(text);
+    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: text!, idioma: 'es' })).body.resultado).toBe(1);
+    expect(contactRow(w.s, w.s.demoId, ana)).toBeDefined();
+  });
+
+  it.each([
+    { title: 'a code of no user', qrx: () => 'ZRZC1-guessed', msg: 'Este código QR no es de un usuario de Zirezaru.' },
+    { title: 'a bare user number', qrx: (w: Awaited<ReturnType<typeof world>>) => String(w.diego), msg: 'Este código QR no es de un usuario de Zirezaru.' },
+    { title: 'the user own code', qrx: (w: Awaited<ReturnType<typeof world>>) => contactCode(w.s.db, w.s.demoId), msg: 'No puedes agregarte a ti mismo.' },
+  ])('refuses by QR $title', async ({ qrx, msg }) => {
+    const w = await world();
+    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: qrx(w), idioma: 'es' })).body).toEqual({ resultado: 0, msg });
+  });
+
+  it.each([
+    { destino: 'ANA.nueva@example.com', resultado: 1, msg: '<strong>Ana Nueva</strong> was added to your contacts.' },
+    { destino: 'nadie@example.com', resultado: 0, msg: 'Nobody uses that e-mail address.' },
+    { destino: 'not-an-email', resultado: 0, msg: 'Email format error.' },
+    { destino: 'carlos.rojas@zirezaru.test', resultado: 0, msg: 'Carlos Rojas is already among your contacts.' },
+  ])('by e-mail $destino answers $resultado', async ({ destino, resultado, msg }) => {
+    const w = await world();
+    w.stranger();
+    expect((await w.s.cmd({ cmd: 'addContactoGo', i: w.token, destino, idioma: 'en' })).body).toEqual({ resultado, msg });
+  });
+});
+
+describe('MisContactos and DelContacto', () => {
+  async function withContacts() {
+    const w = await world();
+    // Three contacts whose names, surnames, jobs and phones sort differently.
+    w.s.db.prepare("UPDATE users SET name = 'Álvaro', apellido1 = 'Zúñiga' WHERE id = ?").run(w.diego);
+    w.s.db.prepare("UPDATE tarjetas SET tel1 = '70000000' WHERE owner_id = ?").run(w.diego);
+    const names = async (ordenval: number) => {
+      const html = (await w.s.cmd({ cmd: 'MisContactos', i: w.token, ordenval })).body.html as string;
+      return [...html.matchAll(/<article class="contact" aria-label="([^"]+)"/g)].map((m) => m[1]);
+    };
+    return { ...w, names };
+  }
+
+  it.each([
+    { ordenval: 0, order: ['Álvaro Zúñiga', 'Lucía Mora', 'Carlos Rojas'] },
+    { ordenval: 1, order: ['Álvaro Zúñiga', 'Carlos Rojas', 'Lucía Mora'] },
+    { ordenval: 2, order: ['Lucía Mora', 'Carlos Rojas', 'Álvaro Zúñiga'] },
+    { ordenval: 3, order: ['Carlos Rojas', 'Álvaro Zúñiga', 'Lucía Mora'] },
+    { ordenval: 4, order: ['Álvaro Zúñiga', 'Carlos Rojas', 'Lucía Mora'] },
+    { ordenval: 9, order: ['Álvaro Zúñiga', 'Lucía Mora', 'Carlos Rojas'] },
+  ])('ordering $ordenval lists $order', async ({ ordenval, order }) => {
+    const w = await withContacts();
+    expect(await w.names(ordenval)).toEqual(order);
+  });
+
+  it('draws each contact as a card display with details, a classic delete call and the back link', async () => {
+    const w = await withContacts();
+    w.s.db.prepare("UPDATE users SET name = ? WHERE id = ?").run(`<b>O'Neil</b>`, w.carlos);
+    const html = (await w.s.cmd({ cmd: 'MisContactos', i: w.token, ordenval: 0, idioma: 'en' })).body.html as string;
+    const delid = w.s.db.prepare('SELECT id FROM contactos WHERE user_id = ? AND contact_id = ?').pluck().get(w.s.demoId, w.carlos);
+    expect(html).toContain(`onclick="del_contact(&#39;${w.token}&#39;, &#39;${w.carlos}&#39;, &#39;${delid}&#39;); return false;"`);
+    expect(html).toContain(`href="javascript:showm('det${delid}')"`);
+    expect(html).toContain(`<div id="det${delid}" class="oculto">`);
+    for (const mark of ['id="regresar"', 'main_en.html?se=', 'flip-container', 'flipper flip-containerc', '&lt;b&gt;O&#39;Neil&lt;/b&gt;']) expect(html).toContain(mark);
+    expect(html).not.toContain('<b>');
+    expect(html).not.toMatch(/style=/);
+  });
+
+  it('deletes only the user own contact entry', async () => {
+    const w = await world();
+    const row = (u: number, c: number) => w.s.db.prepare('SELECT id FROM contactos WHERE user_id = ? AND contact_id = ?').pluck().get(u, c) as number;
+    const carlosKeepsDemo = row(w.carlos, w.s.demoId);
+    expect((await w.s.cmd({ cmd: 'DelContacto', i: w.token, per: w.s.demoId, delid: carlosKeepsDemo })).body.resultado).toBe(0);
+    expect(row(w.carlos, w.s.demoId)).toBe(carlosKeepsDemo);
+    expect((await w.s.cmd({ cmd: 'DelContacto', i: w.token, per: w.lucia, delid: row(w.s.demoId, w.lucia) })).body.resultado).toBe(1);
+    expect(row(w.s.demoId, w.lucia)).toBeUndefined();
+  });
+});
+
+describe('EnviarPago and SolicitarCobro', () => {
+  it('a charge asked of a contact becomes their scheduled payment; paying it is recorded and confirmed by e-mail', async () => {
+    const w = await world();
+    const ask = await w.s.cmd({ cmd: 'SolicitarCobro', i: w.s.tokenFor(w.lucia), persona: '', contacto: w.s.demoId, producto: 'Consulta', monto: '25000,50', periodo: 'quincenal', pagos: '2' });
+    expect(ask.body).toEqual({ resultado: 1, msg: 'Cobro solicitado a <strong>Valeria Montes</strong>.' });
+    const pagos = (await w.s.cmd({ cmd: 'enviartarjeta', i: w.token })).body.pagos as { id: number; label: string }[];
+    expect(pagos.map((p) => p.label)).toEqual([' Perfume (Pago 2 / 12 - Semanal)', ' Universidad (Pago 1 / 4 - Mensual)', ' Consulta (Pago 1 / 2 - Quincenal)']);
+    const pay = () => w.s.cmd({ cmd: 'EnviarPago', i: w.token, tarjeta: w.demoCard, pago: pagos[2].id });
+    expect((await pay()).body).toEqual({ resultado: 1, msg: 'Pago enviado: Consulta (pago 1 de 2).' });
+    await pay();
+    expect((await pay()).body).toEqual({ resultado: 0, msg: 'Elige uno de tus pagos agendados.' });
+    expect(w.s.db.prepare('SELECT numero, card_id FROM pagos ORDER BY id').all()).toEqual([{ numero: 1, card_id: w.demoCard }, { numero: 2, card_id: w.demoCard }]);
+    expect(w.s.db.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND subject = 'Confirmación de pago'").pluck().get(w.s.settings.demoEmail)).toBe(2);
+    expect(w.s.db.prepare('SELECT monto FROM cobros WHERE producto = ?').pluck().get('Consulta')).toBe('25000.50');
+  });
+
+  it('refuses to pay a charge asked of someone else or with a card that is not the user own', async () => {
+    const w = await world();
+    const theirs = w.s.db.prepare('INSERT INTO cobros (user_id, payer_id, producto, monto, periodo, pagos) VALUES (?, ?, ?, ?, ?, ?)').run(w.s.demoId, w.carlos, 'X', '1', 'anual', 1).lastInsertRowid;
+    const mine = w.s.db.prepare('SELECT id FROM cobros WHERE payer_id = ? ORDER BY id').pluck().get(w.s.demoId);
+    expect((await w.s.cmd({ cmd: 'EnviarPago', i: w.token, tarjeta: w.demoCard, pago: String(theirs) })).body.resultado).toBe(0);
+    expect((await w.s.cmd({ cmd: 'EnviarPago', i: w.token, tarjeta: w.cardOf(w.carlos), pago: String(mine) })).body).toEqual({ resultado: 0, msg: 'Elige una de tus tarjetas.' });
+    expect(w.count('pagos')).toBe(0);
+  });
+
+  it.each([
+    { title: 'no contact', f: { contacto: '' }, msg: 'Elige el contacto al que quieres cobrar.' },
+    { title: 'someone who is not a contact', f: { contacto: 'stranger' }, msg: 'Elige el contacto al que quieres cobrar.' },
+    { title: 'no product', f: { producto: '  ' }, msg: 'Escribe el nombre del producto o servicio.' },
+    { title: 'an amount that is not a number', f: { monto: 'mucho' }, msg: 'Escribe un monto válido, por ejemplo 1500 o 1500.50.' },
+    { title: 'a zero amount', f: { monto: '0' }, msg: 'Escribe un monto válido, por ejemplo 1500 o 1500.50.' },
+    { title: 'a period that is not one of the four', f: { periodo: '0' }, msg: 'Elige el periodo de cobro.' },
+    { title: 'no payments', f: { pagos: '0' }, msg: 'La cantidad de pagos debe ser un número entre 1 y 360.' },
+  ])('refuses a charge with $title and records nothing', async ({ f, msg }) => {
+    const w = await world();
+    const fields = { producto: 'Diseño', monto: '1500', periodo: 'mensual', pagos: '3', contacto: String(w.carlos), ...f };
+    if (fields.contacto === 'stranger') fields.contacto = String(w.stranger());
+    const before = w.count('cobros');
+    const r = await w.s.cmd({ cmd: 'SolicitarCobro', i: w.token, persona: '', contacto: fields.contacto, producto: fields.producto, monto: fields.monto, periodo: fields.periodo, pagos: fields.pagos });
+    expect(r.body).toEqual({ resultado: 0, msg });
+    expect(w.count('cobros')).toBe(before);
+  });
+});
+
+it.each(['enviartarjeta', 'enviartarjetaGO', 'LoadContactos', 'SendTarjetaExtGo', 'addContactoGo', 'addContactoGoQR', 'addContactoGoIDT', 'MisContactos', 'DelContacto', 'EnviarPago', 'SolicitarCobro'])(
+  '%s needs a session', async (cmd) => {
+    const s = await testService();
+    expect((await s.cmd({ cmd, i: 'not-a-session' })).status).toBe(401);
+  },
+);
+
+it('FindNearPeople needs a session in ix', async () => {
+  const s = await testService();
+  expect((await s.cmd({ cmd: 'FindNearPeople', i: s.tokenFor(), lat: 1, lng: 1 })).status).toBe(401);
+});

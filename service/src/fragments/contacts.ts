@@ -1,0 +1,60 @@
+import QRCode from 'qrcode';
+import type { Lang } from '../commands/types';
+import { cardDisplay, type CardView } from './card';
+import { html, js, q, type Html } from './html';
+
+/** The user's own QR code as a picture: dark on light, with the standard quiet zone. */
+export async function qrPicture(text: string, lang: Lang): Promise<Html> {
+  const src = await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6, color: { dark: '#000000', light: '#ffffff' } });
+  const alt = lang === 'en' ? 'My QR code: scan it to add me' : 'Mi código QR: escanéalo para agregarme';
+  const hint = lang === 'en' ? 'Scan to add me' : 'Escanea para agregarme';
+  return html`<img class="qr" src="${src}" alt="${alt}" width="120" height="120" /><p class="card-line qr-hint">${hint}</p>`;
+}
+
+export interface ContactEntry { delid: number; per: number; card: CardView | undefined; name: string; email: string; phone: string }
+
+const T = {
+  es: {
+    back: 'Regresar', details: 'Detalles', del: 'Eliminar', map: 'Ver ubicación', email: 'Correo', phone: 'Teléfono',
+    empty: 'Aún no tienes contactos', emptyHint: 'Agrega a alguien cerca, por su código QR o por su correo.', add: 'Agregar contacto',
+    count: (n: number) => (n === 1 ? '1 contacto' : `${n} contactos`), noCard: 'Sin tarjeta',
+  },
+  en: {
+    back: 'Back', details: 'Details', del: 'Delete', map: 'See location', email: 'Email', phone: 'Phone',
+    empty: 'No contacts yet', emptyHint: 'Add someone near by, by their QR code or by e-mail.', add: 'Add contact',
+    count: (n: number) => (n === 1 ? '1 contact' : `${n} contacts`), noCard: 'No card',
+  },
+};
+
+/** The contact list: each contact's card, a details panel toggled by `showm`, and its delete link. */
+export function contactList(o: { lang: Lang; token: string; contacts: ContactEntry[] }): Html {
+  const L = T[o.lang];
+  const sfx = o.lang === 'en' ? '_en' : '';
+  const back = html`<a id="regresar" class="btn btn-plain btn-block contact-back" href="main${sfx}.html?se=${q(o.token)}">${L.back}</a>`;
+  if (!o.contacts.length) {
+    return html`<div class="empty-state contact-empty"><div class="empty-icon"></div><h2>${L.empty}</h2><p>${L.emptyHint}</p>
+  <a class="btn btn-primary" href="agregar_contacto${sfx}.html?se=${q(o.token)}">${L.add}</a></div>${back}`;
+  }
+  return html`<p class="section-title">${L.count(o.contacts.length)}</p>
+<div class="card-list contact-list">
+${o.contacts.map((c) => {
+  const details = `det${c.delid}`;
+  const card = c.card;
+  return html`<article class="contact" aria-label="${c.name}">
+  ${card ? cardDisplay(card, o.lang) : html`<div class="card cdisplay diseno0 colorazul"><h1>${c.name}</h1><h2>${L.noCard}</h2></div>`}
+  <div class="opciones_bar">
+    <a href="javascript:showm('${details}')">${L.details}</a>
+    <a href="#" class="danger" onclick="del_contact(${js(o.token)}, ${js(c.per)}, ${js(c.delid)}); return false;">${L.del}</a>
+  </div>
+  <div id="${details}" class="oculto">
+    <dl class="contact-details">
+      ${c.email ? html`<dt>${L.email}</dt><dd><a href="mailto:${c.email}">${c.email}</a></dd>` : ''}
+      ${c.phone ? html`<dt>${L.phone}</dt><dd><a href="tel:${c.phone.replace(/[^\d+]/g, '')}">${c.phone}</a></dd>` : ''}
+    </dl>
+    ${card?.lat && card.lng ? html`<p><a class="cajita" href="ver_gps${sfx}.html?se=${q(o.token)}&amp;lat=${q(card.lat)}&amp;log=${q(card.lng)}">${L.map}</a></p>` : ''}
+  </div>
+</article>`;
+})}
+</div>
+${back}`;
+}
