@@ -1,3 +1,94 @@
+import { bodyLimit } from 'hono/body-limit';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Context } from 'hono';
 import type { RegisterRoutes } from './index';
+import { sessionUser } from '../auth';
+import { TERMS_CSS, termsPage } from '../fragments/profile';
 
-export const profileRoutes: RegisterRoutes = () => undefined;
+/** The picture types accepted, told apart by their first bytes, never by the name or the declared type. */
+const KINDS: { ext: string; type: string; test(b: Uint8Array): boolean }[] = [
+  { ext: 'jpg', type: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', type: 'image/png', test: (b) => ascii(b, 0, 8) === '\x89PNG\r\n\x1a\n' && ascii(b, 12, 16) === 'IHDR' },
+  { ext: 'gif', type: 'image/gif', test: (b) => /^GIF8[79]a$/.test(ascii(b, 0, 6)) },
+  { ext: 'webp', type: 'image/webp', test: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
+];
+const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
+// Room for the boundaries and the two small form fields around the picture.
+const MULTIPART_OVERHEAD = 16 * 1024;
+
+function ascii(b: Uint8Array, from: number, to: number): string {
+  return b.length < to ? '' : String.fromCharCode(...b.subarray(from, to));
+}
+
+/** The kind of picture these bytes are, or null when they are no picture we keep. */
+export function imageKind(bytes: Uint8Array) {
+  return bytes.length >= 16 ? KINDS.find((k) => k.test(bytes)) ?? null : null;
+}
+
+function keyMatches(given: string | undefined, want: string): boolean {
+  const a = Buffer.from(given ?? '');
+  const b = Buffer.from(want);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+const fail = (c: Context, status: 200 | 400 | 401 | 413 = 200) => c.text('fail', status);
+
+export const profileRoutes: RegisterRoutes = (app, { db, settings }) => {
+  const dir = path.join(settings.dataDir, 'uploads');
+
+  app.post(
+    '/upload/upload.php',
+    // Refused from the declared length, or as soon as the stream passes the limit: a large body is never held.
+    bodyLimit({ maxSize: settings.uploadMaxBytes + MULTIPART_OVERHEAD, onError: (c) => fail(c, 413) }),
+    async (c) => {
+      if (!keyMatches(c.req.header('apikey'), settings.apiKey)) return fail(c, 401);
+      const userId = sessionUser(db, c.req.query('i') ?? '');
+      if (userId === null) return fail(c, 401);
+      let body: Record<string, string | File | (string | File)[]>;
+      try {
+        body = await c.req.parseBody();
+      } catch {
+        return fail(c, 400);
+      }
+      const file = body.file;
+      if (!(file instanceof File) || file.size === 0) return fail(c);
+      if (file.size > settings.uploadMaxBytes) return fail(c, 413);
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const kind = imageKind(bytes);
+      if (!kind) return fail(c);
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      await fs.mkdir(dir, { recursive: true });
+      await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+      const old = db.prepare('SELECT photo FROM users WHERE id = ?').pluck().get(userId) as string;
+      db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(name, userId);
+      if (STORED_NAME.test(old)) await fs.rm(path.join(dir, old), { force: true });
+      return c.text('ok');
+    },
+  );
+
+  app.get('/uploads/:name', async (c) => {
+    const name = c.req.param('name');
+    if (!STORED_NAME.test(name)) return c.text('Not found', 404);
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(path.join(dir, name));
+    } catch {
+      return c.text('Not found', 404);
+    }
+    const kind = KINDS.find((k) => name.endsWith(`.${k.ext}`))!;
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': kind.type,
+      // A new picture always gets a new name, so a stored one never changes.
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      'Content-Security-Policy': "default-src 'none'",
+    });
+  });
+
+  const pagePolicy = "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'";
+  for (const lang of ['es', 'en'] as const) {
+    app.get(`/terms/${lang}.html`, (c) => c.html(termsPage(lang).value, 200, { 'Content-Security-Policy': pagePolicy, 'Cache-Control': 'public, max-age=3600' }));
+  }
+  app.get('/terms/terms.css', (c) => c.body(TERMS_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }));
+};

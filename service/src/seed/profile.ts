@@ -1,4 +1,25 @@
 import type { DB } from '../db/index';
 import type { SeedIds } from './core';
 
-export function seedProfile(_db: DB, _ids: SeedIds): void {}
+/**
+ * Each country under its own name, since the forms that list them send no language.
+ * Ordered as a Spanish speaker would look for them.
+ */
+export const COUNTRIES: [code: string, name: string][] = [
+  ['AR', 'Argentina'], ['BZ', 'Belize'], ['BO', 'Bolivia'], ['BR', 'Brasil'], ['CA', 'Canada'],
+  ['CL', 'Chile'], ['CO', 'Colombia'], ['CR', 'Costa Rica'], ['CU', 'Cuba'], ['DE', 'Deutschland'],
+  ['EC', 'Ecuador'], ['SV', 'El Salvador'], ['ES', 'España'], ['FR', 'France'], ['GT', 'Guatemala'],
+  ['HN', 'Honduras'], ['IT', 'Italia'], ['MX', 'México'], ['NI', 'Nicaragua'], ['PA', 'Panamá'],
+  ['PY', 'Paraguay'], ['PE', 'Perú'], ['PT', 'Portugal'], ['PR', 'Puerto Rico'], ['DO', 'República Dominicana'],
+  ['GB', 'United Kingdom'], ['US', 'United States'], ['UY', 'Uruguay'], ['VE', 'Venezuela'],
+];
+
+export function seedCountries(db: DB): void {
+  const add = db.prepare('INSERT OR IGNORE INTO countries (code, name, position) VALUES (?, ?, ?)');
+  const sorted = [...COUNTRIES].sort((a, b) => a[1].localeCompare(b[1], 'es'));
+  sorted.forEach(([code, name], i) => add.run(code, name, i));
+}
+
+export function seedProfile(db: DB, _ids: SeedIds): void {
+  seedCountries(db);
+}
