@@ -1,4 +1,4 @@
-import type { Camera, Dialogs, Geolocation, MapView, Maps, Platform, PhotoResult, Position, PushEvent, QrScanner } from '../src/platform/ports';
+import type { Camera, Dialogs, LocalFile, Geolocation, MapView, Maps, Platform, PhotoResult, Position, PushEvent, QrScanner } from '../src/platform/ports';
 import { Unavailable } from '../src/platform/ports';
 
 /** A request the test settles by hand. */
@@ -18,6 +18,8 @@ export interface FakePlatform extends Platform {
   badgeCleared: number;
   positions: Pending<Position>[];
   photos: Pending<PhotoResult | null>[];
+  /** Files that delivered photo addresses resolve to; a missing address resolves to null. */
+  localFiles: Map<string, LocalFile>;
   scans: Pending<string | null>[];
   maps: Maps & { views: FakeMapView[] };
   opened: string[];
@@ -43,7 +45,7 @@ export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'p
   Object.assign(p, {
     kv: new Map(), secrets: new Map(),
     languageTag: 'es-ES', platformName: 'web', pushEvent: null,
-    pushRegistrations: [], badgeCleared: 0, positions: [], photos: [], scans: [],
+    pushRegistrations: [], badgeCleared: 0, positions: [], photos: [], localFiles: new Map(), scans: [],
     opened: [], alerts: [], confirmAnswers: [], backHandlers: new Set(),
     ...over,
   });
@@ -73,7 +75,10 @@ export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'p
       if (p.pushEvent) { const e = p.pushEvent; queueMicrotask(() => listener(e)); }
     },
   };
-  p.camera = { getPhoto: (opts) => pending(p.photos, opts) } satisfies Camera;
+  p.camera = {
+    getPhoto: (opts) => pending(p.photos, opts),
+    async resolveFile(path) { return p.localFiles.get(path) ?? null; },
+  } satisfies Camera;
   p.geolocation = { getCurrentPosition: (opts) => pending(p.positions, opts) } satisfies Geolocation;
   const views: FakeMapView[] = [];
   p.maps = {

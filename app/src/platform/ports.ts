@@ -49,9 +49,13 @@ export interface Push {
 }
 
 export interface PhotoResult { file: Blob; fileName: string; mimeType: string; path: string }
+/** A file found behind a local address, with its full local address. */
+export interface LocalFile { file: Blob; path: string }
 export interface Camera {
-  /** Null when the user cancelled. */
-  getPhoto(opts: { source: 'camera' | 'photos' }): Promise<PhotoResult | null>;
+  /** Null when the user cancelled. `quality` (0-100) applies to new camera pictures. */
+  getPhoto(opts: { source: 'camera' | 'photos'; quality?: number; saveToGallery?: boolean }): Promise<PhotoResult | null>;
+  /** The file behind an address that `getPhoto` delivered; null when it is no local file. */
+  resolveFile(path: string): Promise<LocalFile | null>;
 }
 
 export interface Position { latitude: number; longitude: number; accuracy: number }
