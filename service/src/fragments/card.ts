@@ -54,6 +54,8 @@ export function cardDisplay(card: CardView, lang: Lang, opts: { back?: Html; id?
   const products = card.servicios.split('|').map((s) => s.trim()).filter(Boolean);
   const phone = (pre: string, n: string) => (n ? `${pre ? `+${pre.replace(/^\+/, '')} ` : ''}${n}` : '');
   const classification = lang === 'en' ? card.class_en : card.class_es;
+  const contact = [phone(card.pre_tel2, card.tel2), phone(card.pre_wptel, card.wptel) ? `WhatsApp ${phone(card.pre_wptel, card.wptel)}` : '', card.webpage]
+    .filter(Boolean);
   return html`<div class="flip-container"${opts.id ? html` id="${opts.id}"` : ''} aria-label="${card.holder}: ${L.swipe}">
   <div class="flipper flip-containerc">
     <div class="front card cdisplay ${look}">
@@ -68,9 +70,7 @@ export function cardDisplay(card: CardView, lang: Lang, opts: { back?: Html; id?
     <div class="back card cdisplay ${card.color}">
       ${opts.back ?? ''}
       ${products.length ? html`<p class="card-label">${L.products}</p><ul class="card-products">${products.map((p) => html`<li>${p}</li>`)}</ul>` : ''}
-      <p class="card-label">${L.contact}</p>
-      ${[phone(card.pre_tel2, card.tel2), phone(card.pre_wptel, card.wptel) ? `WhatsApp ${phone(card.pre_wptel, card.wptel)}` : '', card.webpage]
-        .filter(Boolean).map((l) => html`<p class="card-line">${l}</p>`)}
+      ${contact.length ? html`<p class="card-label">${L.contact}</p>${contact.map((l) => html`<p class="card-line">${l}</p>`)}` : ''}
     </div>
   </div>
 </div>`;
