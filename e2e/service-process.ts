@@ -31,7 +31,9 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
     url: `http://127.0.0.1:${port}/`, db, settings,
     demo: { email: settings.demoEmail, password: settings.demoPassword },
     async close() {
-      await new Promise((r) => server.close(r));
+      // Browsers keep connections alive; end them so closing never waits on a page.
+      const http = server as unknown as { closeAllConnections?: () => void };
+      await new Promise((r) => { server.close(r); http.closeAllConnections?.(); });
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
