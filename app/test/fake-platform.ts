@@ -21,6 +21,8 @@ export interface FakePlatform extends Platform {
   /** Files that delivered photo addresses resolve to; a missing address resolves to null. */
   localFiles: Map<string, LocalFile>;
   scans: Pending<string | null>[];
+  /** The scanner calls other than `scan`, in order. */
+  qrCalls: string[];
   maps: Maps & { views: FakeMapView[] };
   opened: string[];
   alerts: string[];
@@ -96,7 +98,11 @@ export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'p
   };
   p.qr = {
     async status() { return { authorized: true, available: true }; },
+    async prepare() { p.qrCalls.push('prepare'); return { authorized: true, denied: false }; },
     scan: (opts) => pending(p.scans, opts),
+    async pausePreview() { p.qrCalls.push('pausePreview'); },
+    async cancelScan() { p.qrCalls.push('cancelScan'); },
+    async release() { p.qrCalls.push('release'); },
   } satisfies QrScanner;
   p.browser = { async open({ url }) { p.opened.push(url); } };
   p.dialogs = {

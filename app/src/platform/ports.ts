@@ -75,8 +75,19 @@ export interface Maps {
 export interface QrScanner {
   /** Status of the scanner; informational only. */
   status(): Promise<{ authorized: boolean; available: boolean }>;
-  /** Starts scanning; resolves with the text of the first code read, or null when cancelled. */
+  /** Gets the scanner ready ahead of a scan; on first use the platform may ask for camera access. */
+  prepare(): Promise<{ authorized: boolean; denied: boolean }>;
+  /**
+   * Starts scanning with the camera preview shown behind the page; resolves with the text of
+   * the first code read, or null when cancelled.
+   */
   scan(opts: { video?: HTMLVideoElement; signal?: AbortSignal }): Promise<string | null>;
+  /** Freezes the camera preview. */
+  pausePreview(): Promise<void>;
+  /** Ends a running scan, whose promise then resolves with null. */
+  cancelScan(): Promise<void>;
+  /** Hides the preview and lets the camera go. */
+  release(): Promise<void>;
 }
 
 export interface Browser {

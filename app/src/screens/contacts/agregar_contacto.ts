@@ -1,0 +1,169 @@
+import { screen, type LiveScreen } from '../../core/screen';
+import type { Reply } from '../../core/api';
+import { send_debug } from '../../core/guard';
+import { html, validar_email } from '../../core/text';
+import { gogps_data } from '../cards/gps_tools';
+import { bindPickList, fillPickList, hiddenFields, home, num, setValue, showLine, value } from './shared';
+import './contacts.css';
+
+type Mode = 'gps' | 'qr' | 'email';
+const modes = new WeakMap<LiveScreen, Mode>();
+
+export default screen({
+  names: { es: 'agregar_contacto', en: 'agregar_contacto_en' },
+  texts: {
+    es: {
+      title: 'Agregar Contacto', intro: 'Agregar contacto por medio de:', gps: 'Persona Cerca', qr: 'QR', email: 'Correo',
+      gpsHead: 'Estas personas están cerca:', qrHead: 'Este QR pertenece a:', emailHead: 'Buscar por correo', emailLabel: 'Correo:',
+      go: 'Continuar', back: 'Regresar', searching: 'Buscando personas cerca ...', missing: 'Falta información.',
+      pick: 'Elegir persona', noEmail: 'Ingresa el email.', badEmail: 'Email no válido.', ok: 'Exito',
+    },
+    en: {
+      title: 'Add New Card', intro: 'Choose how add contact:', gps: 'Near People', qr: 'QR Code', email: 'Email',
+      gpsHead: 'Near People:', qrHead: 'Person in QR:', emailHead: 'Email to find:', emailLabel: 'Email Address:',
+      go: 'Continue', back: 'Back', searching: 'Find people...', missing: 'Missing required data.',
+      pick: 'Select person', noEmail: 'Missing required data.', badEmail: 'Email format error.', ok: 'Success',
+    },
+  },
+  view: (s) => html`<div class="panel add-contact">
+    <p class="add-intro">${s.t.intro}</p>
+    <div class="mode-bar" role="group" aria-label="${s.t.intro}">
+      <button type="button" class="mode" data-op="show_gps" data-mode="gps">${s.t.gps}</button>
+      <button type="button" class="mode" data-op="show_qr" data-mode="qr">${s.t.qr}</button>
+      <button type="button" class="mode" data-op="show_email" data-mode="email">${s.t.email}</button>
+    </div>
+    <section id="sec-gps" class="add-section" aria-labelledby="h-gps">
+      <h2 id="h-gps" class="section-title">${s.t.gpsHead}</h2>
+      <div id="lista" class="pick-list" role="radiogroup" aria-labelledby="h-gps" aria-live="polite"></div>
+    </section>
+    <section id="sec-qr" class="add-section" hidden aria-labelledby="h-qr">
+      <h2 id="h-qr" class="section-title">${s.t.qrHead}</h2>
+    </section>
+    <form id="sec-email" class="add-section" hidden data-submit="procesar" novalidate aria-labelledby="h-email">
+      <h2 id="h-email" class="section-title">${s.t.emailHead}</h2>
+      <label class="field"><span class="field-label">${s.t.emailLabel}</span>
+        <input id="destino" name="destino" type="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" /></label>
+    </form>
+    ${hiddenFields('ix', 'idt', 'lat', 'log')}
+    <div class="form-actions">
+      <button type="button" class="btn btn-primary btn-block" data-op="procesar">${s.t.go}</button>
+      <a id="regresar" href="#" class="btn btn-plain btn-block">${s.t.back}</a>
+    </div>
+  </div>`,
+
+  open(s) {
+    setValue(s, 'ix', s.se);
+    s.setBack(home(s));
+    bindPickList(s, 'lista', (id) => setValue(s, 'idt', id));
+    setMode(s, 'gps');
+    gogps_data(s, find_near_people);
+    // Camera access is asked for ahead of the first scan; the outcome changes nothing here.
+    s.ctx.platform.qr.prepare().catch((e: Error) => send_debug('qr prepare', e?.message ?? String(e)));
+    // The back key ends a scan and brings the page back; it never leaves the screen.
+    const off = s.ctx.platform.device.onBackButton(() => s.run('backbutton', () => endScan(s)));
+    s.signal.addEventListener('abort', () => { off(); void endScan(s); }, { once: true });
+  },
+
+  ops: {
+    show_gps(s) {
+      setMode(s, 'gps');
+      s.need('lista').replaceChildren();
+      setValue(s, 'idt', '');
+      if (s.lang === 'es') showLine(s, 'lista', s.t.searching);
+      gogps_data(s, find_near_people);
+    },
+    show_qr(s) {
+      setMode(s, 'qr');
+      scanQr(s);
+    },
+    show_email(s) {
+      setMode(s, 'email');
+      setValue(s, 'destino', '');
+    },
+    procesar(s) {
+      const mode = modes.get(s);
+      if (mode === 'gps') {
+        const idt = value(s, 'idt');
+        if (!idt) return error(s, s.t.pick);
+        s.send('addContactoGoIDT', [['i', value(s, 'ix')], ['idt', idt]]).then((r) => s.run('addContactoGoIDT', () => added(s, r)));
+      } else if (mode === 'email') {
+        const destino = value(s, 'destino');
+        if (!destino) return error(s, s.t.noEmail);
+        if (!validar_email(destino)) return error(s, s.t.badEmail);
+        s.send('addContactoGo', [['destino', destino]]).then((r) => s.run('addContactoGo', () => added(s, r)));
+      }
+      // In QR mode the scan itself sends the request.
+    },
+  },
+});
+
+function setMode(s: LiveScreen, mode: Mode) {
+  modes.set(s, mode);
+  s.need('sec-gps').hidden = mode !== 'gps';
+  s.need('sec-qr').hidden = mode !== 'qr';
+  s.need('sec-email').hidden = mode !== 'email';
+  for (const b of s.$$<HTMLElement>('.mode')) b.setAttribute('aria-pressed', String(b.dataset.mode === mode));
+}
+
+const error = (s: LiveScreen, text: string) => s.dialog({ title: 'Error', text, color: 'red' });
+
+/** Runs after each position: asks the server who is near the position just read. */
+function find_near_people(s: LiveScreen) {
+  const lat = value(s, 'lat');
+  const log = value(s, 'log');
+  const ix = value(s, 'ix');
+  if (!lat) {
+    void error(s, s.t.missing);
+    return gogps_data(s, find_near_people);
+  }
+  if (!log || !ix) return error(s, s.t.missing);
+  showLine(s, 'lista', s.t.searching);
+  s.send('FindNearPeople', [['ix', ix], ['lat', lat], ['lng', log]]).then((r) => s.run('FindNearPeople', () => {
+    setValue(s, 'idt', '');
+    const found: any[] = Array.isArray(r.tar) ? r.tar.slice(0, Math.max(num(r.tarCant), 0)) : [];
+    // Nobody near: the list stays empty under its heading, without a message.
+    if (!found.length) return s.need('lista').replaceChildren();
+    fillPickList(s, 'lista', found.map((p) => ({ id: String(p?.idt ?? ''), label: `${p?.nombre ?? ''} ${p?.apellido1 ?? ''} - ${p?.name ?? ''}` })), '');
+  }));
+}
+
+/** The same for the three ways: green and on to the contacts, red and stay, or nothing. */
+function added(s: LiveScreen, r: Reply) {
+  const resultado = String(r.resultado);
+  if (resultado === '1') {
+    void s.dialog({ title: s.t.ok, text: String(r.msg ?? ''), color: 'green', markup: true })
+      .then(() => s.run('mis_contactos', () => s.open(s.lang === 'en' ? 'mis_contactos_en' : 'mis_contactos', { se: s.se })));
+  } else if (resultado === '0') {
+    void s.dialog({ title: 'Error', text: String(r.msg ?? ''), color: 'red', markup: true });
+  }
+}
+
+/** While the camera preview fills the screen, the page is hidden and see-through. */
+function pageHidden(s: LiveScreen, hidden: boolean) {
+  s.root.hidden = hidden;
+  s.root.classList.toggle('qr-transparent', hidden);
+  document.documentElement.classList.toggle('qr-scanning', hidden);
+}
+
+function scanQr(s: LiveScreen) {
+  const qr = s.ctx.platform.qr;
+  pageHidden(s, true);
+  qr.scan({ signal: s.signal }).then((text) => s.run('scan', () => {
+    if (text === null) return endScan(s);
+    // The text goes exactly as read, spaces and line breaks included.
+    s.send('addContactoGoQR', [['i', value(s, 'ix')], ['qrx', text]]).then((r) => s.run('addContactoGoQR', () => added(s, r)));
+    return endScan(s);
+  }), (e: Error) => {
+    send_debug('scan', e?.message ?? String(e));
+    void endScan(s);
+  });
+}
+
+/** Page back at full opacity; preview paused, scan cancelled, camera let go. */
+async function endScan(s: LiveScreen) {
+  pageHidden(s, false);
+  const qr = s.ctx.platform.qr;
+  await qr.pausePreview().catch(() => undefined);
+  await qr.cancelScan().catch(() => undefined);
+  await qr.release().catch(() => undefined);
+}

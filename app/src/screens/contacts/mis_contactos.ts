@@ -1,0 +1,53 @@
+import { screen, type LiveScreen } from '../../core/screen';
+import { html } from '../../core/text';
+import { home } from './shared';
+import './contacts.css';
+
+const ORDERS = {
+  es: ['Ordenar Tarjetas', 'Nombre (A-z)', 'Apellido (A-z)', 'Profesión (A-z)', 'Teléfono (0-9)'],
+  en: ['Order Contacts', 'Name (A-z)', 'Surname (A-z)', 'Job Position (A-z)', 'Phone Number (0-9)'],
+};
+
+// Only the reply to the latest change of order fills the list.
+const latest = new WeakMap<LiveScreen, number>();
+
+export default screen({
+  names: { es: 'mis_contactos', en: 'mis_contactos_en' },
+  texts: {
+    es: { title: 'Mis Contactos', back: 'Regresar', loading: 'Cargando', question: 'Confirma eliminar contacto' },
+    en: { title: 'Contacts', back: 'Back', loading: 'Loading', question: 'Confirm delete contact ?' },
+  },
+  // The first ordering's label names the list.
+  view: (s) => html`<div class="field order-field">
+      <select id="valorder" name="valorder" aria-label="${ORDERS[s.lang][0]}">${ORDERS[s.lang].map((label, i) => html`<option value="${i}">${label}</option>`)}</select></div>
+    <section id="contenido" class="contacts" aria-live="polite">
+      <div class="loading" role="status" aria-label="${s.t.loading}"><span></span><span></span><span></span></div>
+      <a id="regresar" href="#" class="btn btn-plain btn-block">${s.t.back}</a>
+    </section>`,
+
+  open(s) {
+    s.setBack(home(s));
+    s.need('valorder').addEventListener('change', () => s.run('valorder', () => {
+      s.loading();
+      load(s, Number(s.need<HTMLSelectElement>('valorder').value));
+    }), { signal: s.signal });
+    load(s, 0);
+  },
+
+  actions: {
+    async del_contact(s, token, per, delid) {
+      if (!(await s.confirm({ question: s.t.question }))) return;
+      // Whatever the reply says, the list is loaded afresh (in the default order).
+      s.send('DelContacto', [['i', token], ['per', per], ['delid', delid]]).then(() => s.run('DelContacto', () => s.open(s.name, { se: s.se })));
+    },
+  },
+});
+
+function load(s: LiveScreen, order: number) {
+  const n = (latest.get(s) ?? 0) + 1;
+  latest.set(s, n);
+  s.send('MisContactos', [['ordenval', order]]).then((r) => s.run('MisContactos', () => {
+    if (latest.get(s) !== n) return;
+    s.insertFragment(String(r.html ?? ''), { back: home(s) });
+  }));
+}
