@@ -16,7 +16,7 @@ async function signUp(lang: 'es' | 'en', countries: unknown = COUNTRIES) {
 }
 
 const field = (h: Harness, id: string) => h.el<HTMLInputElement>(id);
-function fill(h: Harness, over: Record<string, string | boolean> = {}) {
+function fill(h: Harness, over: { [k: string]: string | boolean | undefined } = {}) {
   const v = { nombre: 'Ana', apellido1: 'Solís', apellido2: '', identif: '', email: 'ana@mail.com', telefono: '8899', pais: 'CR', acepto: true, ...over };
   for (const id of ['nombre', 'apellido1', 'apellido2', 'identif', 'email', 'telefono']) field(h, id).value = String(v[id as keyof typeof v]);
   h.el<HTMLSelectElement>('pais').value = String(v.pais);
