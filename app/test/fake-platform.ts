@@ -47,7 +47,7 @@ export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'p
   Object.assign(p, {
     kv: new Map(), secrets: new Map(),
     languageTag: 'es-ES', platformName: 'web', pushEvent: null,
-    pushRegistrations: [], badgeCleared: 0, positions: [], photos: [], localFiles: new Map(), scans: [],
+    pushRegistrations: [], badgeCleared: 0, positions: [], photos: [], localFiles: new Map(), scans: [], qrCalls: [],
     opened: [], alerts: [], confirmAnswers: [], backHandlers: new Set(),
     ...over,
   });

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../../../test/harness';
+import { button, field, groupText, radio, radios, type } from './test/dom';
+
+const L = {
+  es: { screen: 'agregar_contacto', near: 'Persona Cerca', qr: 'QR', email: 'Correo', head: 'Estas personas están cerca:', go: 'Continuar', searching: 'Buscando personas cerca ...', pick: 'Elegir persona', noEmail: 'Ingresa el email.', badEmail: 'Email no válido.', ok: 'Exito', label: 'Correo:', contacts: 'mis_contactos', missing: 'Falta información.' },
+  en: { screen: 'agregar_contacto_en', near: 'Near People', qr: 'QR Code', email: 'Email', head: 'Near People:', go: 'Continue', searching: 'Find people...', pick: 'Select person', noEmail: 'Missing required data.', badEmail: 'Email format error.', ok: 'Success', label: 'Email Address:', contacts: 'mis_contactos_en', missing: 'Missing required data.' },
+};
+const FOUND = { tarCant: '2', tar: [{ idt: 31, nombre: 'Diego', apellido1: 'Vargas', name: 'Desarrollador' }, { idt: 32, nombre: 'Ana', apellido1: 'Solís', name: 'Chef' }, { idt: 33, nombre: 'Extra', apellido1: 'X', name: 'Y' }] };
+
+async function opened(lang: 'es' | 'en') {
+  const h = await harness({ open: `${L[lang].screen}?se=tok` });
+  return h;
+}
+async function locate(h: Harness, lat = 9.93, lng = -84.09) {
+  h.platform.positions.shift()!.resolve({ latitude: lat, longitude: lng, accuracy: 5 });
+  await h.settle();
+}
+const page = (h: Harness) => h.root.querySelector<HTMLElement>('.screen')!;
+
+describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
+  const T = L[lang];
+  const idioma = [['idioma', lang]];
+
+  it('searches near the device position on opening and lists who is near as "name surname - card"', async () => {
+    const h = await opened(lang);
+    expect(h.platform.positions[0].opts).toMatchObject({ maximumAge: 3000, timeout: 7000, enableHighAccuracy: true });
+    await locate(h, 9.9281234, -84.0907);
+    expect(h.sent('FindNearPeople')[0].fields).toEqual([['cmd', 'FindNearPeople'], ['ix', 'tok'], ['lat', '9.9281234'], ['lng', '-84.0907']]);
+    expect(groupText(h.root, T.head)).toBe(T.searching);
+    await h.respond('FindNearPeople', FOUND);
+    expect(radios(h.root).map((r) => r.name)).toEqual(['Diego Vargas - Desarrollador', 'Ana Solís - Chef']);
+  });
+
+  it('with the position refused shows nothing at all and asks nobody', async () => {
+    const h = await opened(lang);
+    h.platform.positions.shift()!.reject(new Error('denied'));
+    await h.settle();
+    expect(groupText(h.root, T.head)).toBe('');
+    expect(h.dialog()).toBeNull();
+    expect(h.sent('FindNearPeople')).toHaveLength(0);
+  });
+
+  it('finding nobody leaves the list empty without a message; Continue then asks to pick someone', async () => {
+    const h = await opened(lang);
+    await locate(h);
+    await h.respond('FindNearPeople', { tarCant: 0, tar: [] });
+    expect(groupText(h.root, T.head)).toBe('');
+    await h.click(button(h.root, T.go));
+    expect(h.dialog()).toMatchObject({ title: 'Error', text: T.pick, color: 'red' });
+    expect(h.sent('addContactoGoIDT')).toHaveLength(0);
+  });
+
+  it('adds the picked person; the contacts open only when the success dialog is closed', async () => {
+    const h = await opened(lang);
+    await locate(h);
+    await h.respond('FindNearPeople', FOUND);
+    await h.click(radio(h.root, 'Ana Solís - Chef'));
+    await h.click(button(h.root, T.go));
+    expect(h.sent('addContactoGoIDT')[0].fields).toEqual([['cmd', 'addContactoGoIDT'], ['i', 'tok'], ['idt', '32'], ...idioma]);
+    await h.respond('addContactoGoIDT', { resultado: 1, msg: '<strong>Ana</strong> agregada' });
+    expect(h.dialog()).toMatchObject({ title: T.ok, text: 'Ana agregada', color: 'green' });
+    expect(h.screenName).toBe(T.screen);
+    await h.press('OK');
+    expect(h.address).toBe(`${T.contacts}?se=tok`);
+  });
+
+  it.each([
+    { resultado: 0, dialog: { title: 'Error', text: 'Ya es tu contacto', color: 'red' } },
+    { resultado: '0', dialog: { title: 'Error', text: 'Ya es tu contacto', color: 'red' } },
+    { resultado: 2, dialog: null },
+  ])('a reply with resultado $resultado shows $dialog and stays', async ({ resultado, dialog }) => {
+    const h = await opened(lang);
+    await h.click(button(h.root, T.email));
+    type(field(h.root, T.label), 'ana@example.com');
+    await h.click(button(h.root, T.go));
+    await h.respond('addContactoGo', { resultado, msg: 'Ya es tu contacto' });
+    expect(h.dialog()).toEqual(dialog ? expect.objectContaining(dialog) : null);
+    expect(h.screenName).toBe(T.screen);
+  });
+
+  it('checks the e-mail before sending it, and choosing the e-mail way empties it', async () => {
+    const h = await opened(lang);
+    await h.click(button(h.root, T.email));
+    await h.click(button(h.root, T.go));
+    expect(h.dialog()).toMatchObject({ title: 'Error', text: T.noEmail });
+    await h.press('OK');
+    type(field(h.root, T.label), 'ana@example');
+    await h.click(button(h.root, T.go));
+    expect(h.dialog()).toMatchObject({ title: 'Error', text: T.badEmail });
+    await h.press('OK');
+    expect(h.sent('addContactoGo')).toHaveLength(0);
+    await h.click(button(h.root, T.email));
+    expect(field(h.root, T.label).value).toBe('');
+    type(field(h.root, T.label), 'ana.solis@example.com');
+    await h.click(button(h.root, T.go));
+    expect(h.sent('addContactoGo')[0].fields).toEqual([['cmd', 'addContactoGo'], ['i', 'tok'], ['destino', 'ana.solis@example.com'], ...idioma]);
+  });
+
+  it('going back to near people empties the list and the pick and searches again', async () => {
+    const h = await opened(lang);
+    await locate(h);
+    await h.respond('FindNearPeople', FOUND);
+    await h.click(radio(h.root, 'Diego Vargas - Desarrollador'));
+    await h.click(button(h.root, T.email));
+    await h.click(button(h.root, T.near));
+    // Only the Spanish variant writes the searching line before the position arrives.
+    expect(groupText(h.root, T.head)).toBe(lang === 'es' ? T.searching : '');
+    expect(h.platform.positions).toHaveLength(1);
+    await h.click(button(h.root, T.go));
+    expect(h.dialog()).toMatchObject({ text: T.pick });
+  });
+
+  it('a read code goes to the server exactly as read, then the camera is let go and the page comes back', async () => {
+    const h = await opened(lang);
+    expect(h.platform.qrCalls).toEqual(['prepare']);
+    await h.click(button(h.root, T.qr));
+    expect(page(h).hidden).toBe(true);
+    expect(h.platform.scans).toHaveLength(1);
+    h.platform.scans.shift()!.resolve(' ZRZC1-abc\n línea 2 ');
+    await h.settle();
+    expect(h.sent('addContactoGoQR')[0].fields).toEqual([['cmd', 'addContactoGoQR'], ['i', 'tok'], ['qrx', ' ZRZC1-abc\n línea 2 '], ...idioma]);
+    expect(h.platform.qrCalls.slice(1)).toEqual(['pausePreview', 'cancelScan', 'release']);
+    expect(page(h).hidden).toBe(false);
+    expect(page(h).classList.contains('qr-transparent')).toBe(false);
+    await h.respond('addContactoGoQR', { resultado: 1, msg: 'Agregado' });
+    expect(h.dialog()).toMatchObject({ title: T.ok, text: 'Agregado' });
+  });
+
+  it.each([
+    { title: 'a cancelled scan', end: (h: Harness) => h.platform.scans.shift()!.resolve(null) },
+    { title: 'a scanner error', end: (h: Harness) => h.platform.scans.shift()!.reject(new Error('no camera')) },
+    { title: 'the back key', end: (h: Harness) => { for (const f of h.platform.backHandlers) f(); } },
+  ])('after $title the page comes back, nothing is sent and the screen stays', async ({ end }) => {
+    const h = await opened(lang);
+    await h.click(button(h.root, T.qr));
+    end(h);
+    await h.settle();
+    expect(page(h).hidden).toBe(false);
+    expect(h.platform.qrCalls).toContain('release');
+    expect(h.sent('addContactoGoQR')).toHaveLength(0);
+    expect(h.dialog()).toBeNull();
+    expect(h.screenName).toBe(T.screen);
+    await h.click(button(h.root, T.go));
+    expect(h.requests.filter((r) => r.cmd.startsWith('addContacto'))).toHaveLength(0);
+  });
+
+  it('lets go of the back key when the screen is left', async () => {
+    const h = await opened(lang);
+    expect(h.platform.backHandlers.size).toBe(1);
+    await h.click(button(h.root, lang === 'es' ? 'Regresar' : 'Back'));
+    expect(h.screenName).toBe(lang === 'es' ? 'main' : 'main_en');
+    expect(h.platform.backHandlers.size).toBe(0);
+  });
+});
