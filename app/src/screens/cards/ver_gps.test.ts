@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../../../test/harness';
+import { fakePlatform } from '../../../test/fake-platform';
+
+const button = (h: Harness, name: string) => [...h.root.querySelectorAll('button, a')].find((b) => b.textContent?.trim() === name) as HTMLElement;
+const POS = 'lat=9.9281&log=-84.0907';
+
+describe('viewing a card position', () => {
+  it.each([
+    { r: '1', es: 'mis_contactos?se=tok', en: 'mis_contactos_en?se=tok' },
+    { r: '2&ide=7', es: 'mis_tarjetas_empresa?se=tok&ide=7', en: 'mis_tarjetas_empresa_en?se=tok&ide=7' },
+    { r: '3', es: 'main?se=tok', en: 'main_en?se=tok' },
+    { r: '4&cat=12', es: 'es_directorio_cat?se=tok&cat=12', en: 'en_directorio_cat?se=tok&cat=12' },
+    { r: '5&q=pan', es: 'es_directorio_res?se=tok&q=pan', en: 'en_directorio_res?se=tok&q=pan' },
+    { r: '9', es: 'mis_tarjetas?se=tok', en: 'mis_tarjetas_en?se=tok' },
+    { r: null, es: 'mis_tarjetas?se=tok', en: 'mis_tarjetas_en?se=tok' },
+  ])('r=$r goes back to $es / $en', async ({ r, es, en }) => {
+    for (const [name, back, label, to] of [['ver_gps', 'Regresar', 'Abrir Ubicación', es], ['ver_gps_en', 'Back', 'Open location', en]] as const) {
+      const h = await harness({ open: `${name}?se=tok&id=3&${POS}${r ? `&r=${r}` : ''}` });
+      expect(button(h, label)).toBeTruthy();
+      await h.click(button(h, back));
+      expect(h.address).toBe(to);
+    }
+  });
+
+  it('draws the position at zoom 14 with one marker and keeps the card identifier', async () => {
+    const h = await harness({ open: `ver_gps?se=tok&id=3&${POS}` });
+    expect(h.platform.maps.views).toHaveLength(1);
+    expect(h.platform.maps.views[0].center).toEqual({ lat: 9.9281, lng: -84.0907, zoom: 14 });
+    expect(h.platform.maps.views[0].marker).toEqual({ lat: 9.9281, lng: -84.0907 });
+    expect(h.el<HTMLInputElement>('id').value).toBe('3');
+  });
+
+  it.each([
+    { platform: 'Android', target: 'geo:9.9281,-84.0907' },
+    { platform: 'iOS', target: 'https://maps.apple.com/?sll=9.9281,-84.0907&z=100&t=m' },
+    { platform: 'web', target: 'https://maps.apple.com/' },
+  ] as const)('on $platform the open-location button opens $target', async ({ platform, target }) => {
+    const h = await harness({ platform: fakePlatform({ platformName: platform }), open: `ver_gps_en?se=tok&id=3&${POS}` });
+    expect(button(h, 'Open location').getAttribute('href')).toBe(target);
+    await h.click(button(h, 'Open location'));
+    expect(h.platform.opened).toEqual([target]);
+    expect(h.screenName).toBe('ver_gps_en');
+  });
+
+  it('a position that is not a number draws no map and the screen still works', async () => {
+    const h = await harness({ open: 'ver_gps?se=tok&id=3&lat=&log=x' });
+    expect(h.platform.maps.views).toHaveLength(0);
+    await h.click(button(h, 'Regresar'));
+    expect(h.address).toBe('mis_tarjetas?se=tok');
+  });
+});
