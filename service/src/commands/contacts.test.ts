@@ -18,6 +18,10 @@ async function world() {
   const lucia = id('lucia.mora@zirezaru.test');
   const diego = id('diego.vargas@zirezaru.test');
   const cardOf = (u: number) => s.db.prepare('SELECT id FROM tarjetas WHERE owner_id = ? ORDER BY id').pluck().get(u) as number;
+  // The tests own who knows whom: the demo user knows these three, added in this order; Lucía knows the demo user.
+  s.db.prepare('DELETE FROM contactos WHERE user_id = ?').run(s.demoId);
+  for (const p of [carlos, lucia, diego]) s.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(s.demoId, p, cardOf(p));
+  s.db.prepare('INSERT OR IGNORE INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(lucia, s.demoId, cardOf(s.demoId));
   const token = s.tokenFor();
   const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
   const share = (user: number, at: { lat: number; lng: number }, expiresIn = 3_600_000) =>
