@@ -5,7 +5,7 @@ import { CARD_VIEW_SQL, cardById, type CardView } from '../fragments/card';
 import { DIR_TEXTS, dirMessage, directoryCards, holderOf, noticesFragment, type NoticeView } from '../fragments/directory';
 
 /** Shortest search text, counted in characters after trimming. */
-export const MIN_SEARCH = 3;
+const MIN_SEARCH = 3;
 const MAX_SEARCH = 100;
 const MAX_TERMS = 8;
 
@@ -13,7 +13,7 @@ interface CategoryRow { id: number; name_es: string; name_en: string; icon: stri
 
 // Search folds case and accents, so "medica" finds "Médica".
 const folding = new WeakSet<DB>();
-export function fold(v: string): string {
+function fold(v: string): string {
   return v.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 function withFold(db: DB): DB {
@@ -40,7 +40,7 @@ function category(c: CommandContext): CategoryRow | undefined {
 }
 
 /** The search words: trimmed, at most a few, each at most the whole text's cap. */
-export function searchTerms(q: string): string[] {
+function searchTerms(q: string): string[] {
   return fold(q.trim().slice(0, MAX_SEARCH)).split(/\s+/).filter(Boolean).slice(0, MAX_TERMS);
 }
 
@@ -50,6 +50,14 @@ function search(db: DB, q: string): CardView[] {
   const haystack = "dir_fold(v.holder || ' ' || v.puesto || ' ' || v.servicios)";
   const where = terms.map(() => `instr(${haystack}, ?) > 0`).join(' AND ');
   return withFold(db).prepare(`${LISTED_SQL} WHERE ${where} ${ORDER}`).all(...terms) as CardView[];
+}
+
+/** The notice (kind "2") that tells a card holder someone saved the card from the directory. */
+export function savedCardNotice(who: string) {
+  return {
+    title_es: `${who} guardó su tarjeta`, title_en: `${who} saved your card`,
+    body_es: 'Encontró su tarjeta en el directorio y la agregó a sus contactos.', body_en: 'Found your card in the directory and added it to their contacts.',
+  };
 }
 
 // The category lists answer with a bare JSON array.
@@ -107,11 +115,7 @@ export const directory: Record<string, Command> = {
         if (!r.changes) return false;
         const me = c.db.prepare("SELECT TRIM(name || ' ' || apellido1) FROM users WHERE id = ?").pluck().get(c.userId) as string;
         c.db.prepare(`INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, from_user_id, card_id)
-          VALUES (?, '2', ?, ?, ?, ?, ?, ?)`).run(
-          holder, `${me} guardó su tarjeta`, `${me} saved your card`,
-          'Encontró su tarjeta en el directorio y la agregó a sus contactos.', 'Found your card in the directory and added it to their contacts.',
-          c.userId, card.id,
-        );
+          VALUES (@user, '2', @title_es, @title_en, @body_es, @body_en, @from, @card)`).run({ user: holder, ...savedCardNotice(me), from: c.userId, card: card.id });
         return true;
       })();
       return added

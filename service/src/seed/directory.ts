@@ -1,5 +1,6 @@
 import type { DB } from '../db/index';
 import type { SeedIds } from './core';
+import { savedCardNotice } from '../commands/directory';
 
 const CATEGORIES: [string, string, string, number][] = [
   ['Contabilidad', 'Accounting', 'fa fa-calculator', 1],
@@ -9,7 +10,7 @@ const CATEGORIES: [string, string, string, number][] = [
   ['Eventos', 'Events', '', 0],
 ];
 
-/** Category by its Spanish name, among the core ones and the ones above. */
+/** A listed card's holder; `cat` is the category's Spanish name. */
 type Person = { email: string; name: string; apellido1: string; puesto: string; servicios: string; frase: string; cat: string; design: number; tel: string; cname?: string; webpage?: string };
 
 const PEOPLE: Person[] = [
@@ -61,10 +62,6 @@ export function seedDirectory(db: DB, ids: SeedIds): void {
     from: null, card: null, seen: 0, ago: '-3 days',
   });
   sent(diego, 'Diego Vargas', '-2 days', 1);
-  notice.run({
-    user: ids.demo, kind: '2', title_es: 'Lucía Mora guardó su tarjeta', title_en: 'Lucía Mora saved your card',
-    body_es: 'Encontró su tarjeta en el directorio y la agregó a sus contactos.', body_en: 'Found your card in the directory and added it to their contacts.',
-    from: lucia, card: cardOf.get(ids.demo), seen: 1, ago: '-1 day',
-  });
+  notice.run({ user: ids.demo, kind: '2', ...savedCardNotice('Lucía Mora'), from: lucia, card: cardOf.get(ids.demo), seen: 1, ago: '-1 day' });
   sent(carlos, 'Carlos Rojas', '-20 minutes', 0);
 }
