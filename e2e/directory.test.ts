@@ -7,7 +7,7 @@ const TEXTS = {
     header: 'Directorio', featured: 'Categorías Destacadas:', all: 'VER TODO', explore: 'Explorar Categorías:', back: 'Regresar',
     search: 'Buscar', label: 'Buscar por Nombre/Profesión/Servicio:', short: 'Debe agregar un texto a buscar / Mínimo 3 letras',
     restaurants: 'Restaurantes', photography: 'Fotografía', add: 'Agregar a contactos', message: 'Mensaje', details: 'Detalles',
-    added: (n: string) => `${n} fue agregado a sus contactos.`, again: (n: string) => `${n} ya está en sus contactos.`,
+    added: (n: string) => `Agregamos a ${n} a sus contactos.`, again: (n: string) => `${n} ya está en sus contactos.`,
     sent: 'Carlos Rojas le envió su tarjeta', welcome: 'Bienvenida a Zirezaru', isNew: 'Nuevo', home: 'Bienvenido', sfx: '', pre: 'es_',
   },
   en: {

@@ -127,7 +127,7 @@ describe('DirectorioAddTarjeta', () => {
     const { s, token } = await signedIn();
     const card = cardOf(s, 'andrea.solis@zirezaru.test');
     const add = (idioma: string) => s.cmd({ cmd: 'DirectorioAddTarjeta', i: token, t: card, idioma });
-    expect((await add('es')).body).toEqual({ resultado: 1, msg: 'Andrea Solís fue agregado a sus contactos.' });
+    expect((await add('es')).body).toEqual({ resultado: 1, msg: 'Agregamos a Andrea Solís a sus contactos.' });
     expect((await add('en')).body).toEqual({ resultado: 0, msg: 'Andrea Solís is already in your contacts.' });
     const holder = s.db.prepare('SELECT owner_id FROM tarjetas WHERE id = ?').pluck().get(card);
     expect(s.db.prepare('SELECT contact_id, card_id FROM contactos WHERE user_id = ? AND contact_id = ?').all(s.demoId, holder)).toEqual([{ contact_id: holder, card_id: card }]);

@@ -27,9 +27,12 @@ function withFold(db: DB): DB {
 const LISTED_SQL = `SELECT * FROM (${CARD_VIEW_SQL} WHERE t.show_dir = 1) v`;
 const ORDER = 'ORDER BY v.holder COLLATE NOCASE, v.id';
 
+/** A record identifier from a field: digits only, else null. */
+const idOf = (v: string): number | null => (/^\s*\d+\s*$/.test(v) ? int(v) : null);
+
 function category(c: CommandContext): CategoryRow | undefined {
   const fields = 'SELECT id, name_es, name_en, icon FROM clasificaciones';
-  const id = /^\s*\d+\s*$/.test(c.field('cat')) ? int(c.field('cat')) : null;
+  const id = idOf(c.field('cat'));
   if (id !== null) return c.db.prepare(`${fields} WHERE id = ?`).get(id) as CategoryRow | undefined;
   const name = c.field('catname').trim();
   if (!name) return undefined;
@@ -39,17 +42,13 @@ function category(c: CommandContext): CategoryRow | undefined {
     ?? c.db.prepare(`${fields} WHERE name_es = ? COLLATE NOCASE OR name_en = ? COLLATE NOCASE ORDER BY position, id`).get(name, name)) as CategoryRow | undefined;
 }
 
-/** The search words: trimmed, at most a few, each at most the whole text's cap. */
-function searchTerms(q: string): string[] {
-  return fold(q.trim().slice(0, MAX_SEARCH)).split(/\s+/).filter(Boolean).slice(0, MAX_TERMS);
-}
-
+/** Listed cards whose holder name, position and products hold every word of the text. */
 function search(db: DB, q: string): CardView[] {
-  const terms = searchTerms(q);
+  const terms = fold(q.slice(0, MAX_SEARCH)).split(/\s+/).filter(Boolean).slice(0, MAX_TERMS);
   if (!terms.length) return [];
-  const haystack = "dir_fold(v.holder || ' ' || v.puesto || ' ' || v.servicios)";
-  const where = terms.map(() => `instr(${haystack}, ?) > 0`).join(' AND ');
-  return withFold(db).prepare(`${LISTED_SQL} WHERE ${where} ${ORDER}`).all(...terms) as CardView[];
+  const where = terms.map(() => 'instr(v.hay, ?) > 0').join(' AND ');
+  return withFold(db).prepare(`SELECT * FROM (SELECT w.*, dir_fold(w.holder || ' ' || w.puesto || ' ' || w.servicios) AS hay
+    FROM (${CARD_VIEW_SQL} WHERE t.show_dir = 1) w) v WHERE ${where} ${ORDER}`).all(...terms) as CardView[];
 }
 
 /** The notice (kind "2") that tells a card holder someone saved the card from the directory. */
@@ -101,7 +100,7 @@ export const directory: Record<string, Command> = {
     token: 'i',
     run(c) {
       // The screen shows `msg` whatever happened, so refusals are answers too.
-      const id = /^\s*\d+\s*$/.test(c.field('t')) ? int(c.field('t')) : null;
+      const id = idOf(c.field('t'));
       const card = id === null ? undefined : cardById(c.db, id);
       if (!card || !card.show_dir) {
         return { resultado: 0, msg: t(c, 'Esta tarjeta ya no está en el directorio.', 'This card is no longer in the directory.') };
@@ -119,7 +118,7 @@ export const directory: Record<string, Command> = {
         return true;
       })();
       return added
-        ? { resultado: 1, msg: t(c, `${name} fue agregado a sus contactos.`, `${name} was added to your contacts.`) }
+        ? { resultado: 1, msg: t(c, `Agregamos a ${name} a sus contactos.`, `${name} was added to your contacts.`) }
         : { resultado: 0, msg: t(c, `${name} ya está en sus contactos.`, `${name} is already in your contacts.`) };
     },
   },
@@ -127,8 +126,10 @@ export const directory: Record<string, Command> = {
   loadNotificaciones: {
     token: 'i',
     run(c) {
-      const [title, body, other] = c.lang === 'en' ? ['title_en', 'body_en', 'title_es'] : ['title_es', 'body_es', 'title_en'];
-      const notices = c.db.prepare(`SELECT n.id, n.kind, COALESCE(NULLIF(n.${title}, ''), n.${other}) AS title, n.${body} AS body,
+      // A text missing in the asked language falls back to the other one.
+      const [mine, other] = c.lang === 'en' ? ['en', 'es'] : ['es', 'en'];
+      const notices = c.db.prepare(`SELECT n.id, n.kind, COALESCE(NULLIF(n.title_${mine}, ''), n.title_${other}) AS title,
+          COALESCE(NULLIF(n.body_${mine}, ''), n.body_${other}) AS body,
           NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at
         FROM notificaciones n LEFT JOIN users u ON u.id = n.from_user_id
         WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC`).all(c.userId) as NoticeView[];
@@ -139,7 +140,7 @@ export const directory: Record<string, Command> = {
   SendView: {
     token: 'i',
     run(c) {
-      const id = /^\s*\d+\s*$/.test(c.field('id')) ? int(c.field('id')) : null;
+      const id = idOf(c.field('id'));
       const kind = id === null ? undefined : c.db.prepare('SELECT kind FROM notificaciones WHERE id = ? AND user_id = ?').pluck().get(id, c.userId) as string | undefined;
       if (kind === undefined) throw new CommandError(404, 'no such notice');
       c.db.prepare('UPDATE notificaciones SET seen = 1 WHERE id = ?').run(id);

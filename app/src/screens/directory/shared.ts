@@ -31,7 +31,7 @@ export function loadingWithBack(s: LiveScreen, label: string): void {
   s.setBack(homeOf(s));
 }
 
-export const LIST_TEXTS = {
+const LIST_TEXTS = {
   es: { title: 'Directorio', back: 'Regresar', msgTitle: 'Mensaje' },
   en: { title: 'Directory', back: 'Back', msgTitle: 'Message' },
 };
