@@ -1,6 +1,6 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
-import { Unavailable, Unimplemented, type LocalFile, type PhotoResult } from '../../platform/ports';
+import { Unavailable, Unimplemented, type Camera, type LocalFile, type PhotoResult } from '../../platform/ports';
 import './account.css';
 
 export default screen({
@@ -27,7 +27,7 @@ function load(s: LiveScreen) {
   }));
 }
 
-async function capture(s: LiveScreen, opts: Parameters<LiveScreen['ctx']['platform']['camera']['getPhoto']>[0]) {
+async function capture(s: LiveScreen, opts: Parameters<Camera['getPhoto']>[0]) {
   let photo: PhotoResult | null = null;
   try {
     photo = await s.ctx.platform.camera.getPhoto(opts);
