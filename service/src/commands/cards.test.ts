@@ -59,7 +59,7 @@ describe('the card record', () => {
     { title: 'an unknown design', over: { diseno: '999' } },
     { title: 'an unknown classification', over: { classx: 'abc' } },
     { title: 'an empty alias', over: { alias: '' } },
-  ])('refuses $title with a message and no id, and stores nothing', async ({ over }) => {
+  ] as { title: string; over: Record<string, string> }[])('refuses $title with a message and no id, and stores nothing', async ({ over }) => {
     const s = await testService();
     const before = s.db.prepare('SELECT COUNT(*) FROM tarjetas').pluck().get();
     const { status, body } = await s.cmd(record(s, s.tokenFor(), over));
@@ -82,7 +82,7 @@ describe('authorisation', () => {
     const other = await otherUser(s);
     const mine = s.tokenFor();
     const before = s.db.prepare('SELECT * FROM tarjetas WHERE id = ?').get(other.card);
-    const attempts = [
+    const attempts: Record<string, string | number>[] = [
       { cmd: 'LoadTarjeta', i: mine, t: other.card, pid: 0, ide: 0, idioma: 'es' },
       Object.fromEntries(record(s, mine, { idx: other.card, alias: 'robada' })),
       { cmd: 'SaveTarjetaPos', idx: other.card, i: mine, lat: '1', log: '2' },
@@ -90,7 +90,7 @@ describe('authorisation', () => {
     ];
     for (const a of attempts) {
       const r = await s.cmd(a);
-      expect(r.status, a.cmd).toBe(404);
+      expect(r.status, String(a.cmd)).toBe(404);
       expect(JSON.stringify(r.body)).not.toContain('Rojas');
     }
     expect(s.db.prepare('SELECT * FROM tarjetas WHERE id = ?').get(other.card)).toEqual(before);
