@@ -26,7 +26,6 @@ const TEXTS = {
 };
 type T = typeof TEXTS.es;
 
-
 /** Fields sent with CrearCuenta, in order: id, autocomplete, input type (text for the address, which a browser would trim). */
 const FIELDS: [id: 'nombre' | 'apellido1' | 'apellido2' | 'identif' | 'email' | 'telefono', auto: string, type: string][] = [
   ['nombre', 'given-name', 'text'], ['apellido1', 'family-name', 'text'], ['apellido2', 'off', 'text'],
