@@ -141,3 +141,23 @@ for (const lang of ['es', 'en'] as const) {
     });
   });
 }
+
+test.describe('a map with no tiles', () => {
+  test.use({ permissions: ['geolocation'], geolocation: HERE });
+
+  test('still shows its marker, and the location screens work', async ({ page, service }) => {
+    // A deployment without a tile address.
+    await page.route('**/settings.json', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), MAPTILES: '' } });
+    });
+    const L = TEXTS.es;
+    await signIn(page, service);
+    await openMyCards(page, L);
+    await page.locator('.card-item', { hasText: 'Principal' }).getByRole('link', { name: L.where }).click();
+    await expect(page.locator('#map .leaflet-marker-icon')).toBeVisible();
+    await expect(page.locator('#map img.leaflet-tile')).toHaveCount(0);
+    await page.getByRole('button', { name: L.back }).click();
+    await expect(page.getByRole('heading', { level: 1, name: L.cards })).toBeVisible();
+  });
+});
