@@ -52,7 +52,7 @@ const orZero = (n: number) => (Number.isNaN(n) ? 0 : n);
 interface State { t: number; pid: number; ide: number; isNew: boolean; showDirFixed: string | null }
 const states = new WeakMap<LiveScreen, State>();
 
-const text = (s: LiveScreen, label: string, id: string, extra = html``) => html`<label class="field"><span class="field-label">${label}</span><input id="${id}" type="text" ${extra} /></label>`;
+const text = (label: string, id: string, extra = html``) => html`<label class="field"><span class="field-label">${label}</span><input id="${id}" type="text" ${extra} /></label>`;
 
 function phoneRow(t: T, id: string, label: string) {
   return html`<div class="field phone-row" role="group" aria-labelledby="lbl-${id}">
@@ -71,26 +71,26 @@ export default screen({
     const t = s.t;
     return html`<form class="panel card-form" data-submit="save_datos" novalidate>
       <input type="hidden" id="ix" /><input type="hidden" id="idx" /><input type="hidden" id="idex" /><input type="hidden" id="pidx" />
-      ${text(s, t.alias, 'alias', html`autocomplete="off"`)}
+      ${text(t.alias, 'alias', html`autocomplete="off"`)}
       <label class="field"><span class="field-label">${t.diseno}</span><select id="diseno"></select></label>
       <label class="field" id="showDirBox" hidden><span class="field-label">${t.showDir}</span><select id="showDir"></select></label>
       <h2 class="form-section">${t.secPuesto}</h2>
       <label class="field" id="cnameBox" hidden><span class="field-label">${t.cname}</span><input id="cname" type="text" /></label>
-      ${text(s, t.puesto, 'puesto', html`autocomplete="organization-title"`)}
+      ${text(t.puesto, 'puesto', html`autocomplete="organization-title"`)}
       <label class="field"><span class="field-label">${t.clasif}</span><select id="clasif"></select></label>
       <h2 class="form-section">${t.secServicios}</h2>
-      ${text(s, t.frase, 'frase', html`maxlength="${FRASE_MAX}"`)}
+      ${text(t.frase, 'frase', html`maxlength="${FRASE_MAX}"`)}
       <fieldset class="field products">
         <legend class="field-label">${t.productos}</legend>
         ${PRODUCTS.map((n) => html`<input id="producto${n}" type="text" maxlength="${PRODUCT_MAX}" aria-label="${t.product} ${n}" />`)}
       </fieldset>
       <h2 class="form-section">${t.secContacto}</h2>
       <label class="field"><span class="field-label">${t.email}</span><input id="email" type="email" autocomplete="email" inputmode="email" autocapitalize="off" spellcheck="false" /></label>
-      ${text(s, t.webpage, 'webpage', html`inputmode="url" autocapitalize="off" spellcheck="false"`)}
+      ${text(t.webpage, 'webpage', html`inputmode="url" autocapitalize="off" spellcheck="false"`)}
       ${phoneRow(t, 'telefono1', t.telefono1)}
       ${phoneRow(t, 'telefono2', t.telefono2)}
       ${phoneRow(t, 'wptel', t.wptel)}
-      ${text(s, t.facebooklink, 'facebooklink', html`inputmode="url" autocapitalize="off" spellcheck="false"`)}
+      ${text(t.facebooklink, 'facebooklink', html`inputmode="url" autocapitalize="off" spellcheck="false"`)}
       <button type="submit" class="btn btn-primary btn-block">${t.save}</button>
     </form>
     <button type="button" id="regresar" class="btn btn-plain btn-block form-back">${t.back}</button>`;
