@@ -7,8 +7,7 @@ import { html, js, q, type Html } from './html';
 export async function qrPicture(text: string, lang: Lang): Promise<Html> {
   const src = await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6, color: { dark: '#000000', light: '#ffffff' } });
   const alt = lang === 'en' ? 'My QR code: scan it to add me' : 'Mi código QR: escanéalo para agregarme';
-  const hint = lang === 'en' ? 'Scan to add me' : 'Escanea para agregarme';
-  return html`<img class="qr" src="${src}" alt="${alt}" width="120" height="120" /><p class="card-line">${hint}</p>`;
+  return html`<img class="qr" src="${src}" alt="${alt}" width="120" height="120" />`;
 }
 
 export interface ContactEntry { delid: number; per: number; card: CardView | undefined; name: string; email: string; phone: string }

@@ -25,7 +25,8 @@ export function homeFragment(o: { lang: Lang; token: string; name: string; photo
   <img class="avatar" src="${photoUrl(o.photo)}" alt="${L.photo}" width="160" height="160" />
   <p class="portada-hello">${L.hello}, <strong>${o.name}</strong></p>
   ${o.card
-    ? cardDisplay(o.card, o.lang, { back: o.back })
+    // With a QR code the back has room for the code and the products only; the contact lines stay on the user's cards.
+    ? cardDisplay(o.back ? { ...o.card, tel2: '', wptel: '', webpage: '' } : o.card, o.lang, { back: o.back })
     : html`<div class="card cdisplay diseno0 colorazul portada-empty"><h1>${L.noCard}</h1>
         <p class="frase"><a class="cajita" href="editar_tarjeta${sfx}.html?se=${q(o.token)}">${L.create}</a></p></div>`}
   <div class="opciones_bar">
