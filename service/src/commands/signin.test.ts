@@ -60,11 +60,11 @@ describe('validartoken and loadportada', () => {
 
 describe('the command endpoint', () => {
   it.each([
-    { title: 'a wrong key', fields: { cmd: 'validartoken', uuid: 'x' }, apikey: 'nope', status: 401 },
-    { title: 'an unknown command', fields: { cmd: 'NoSuchThing' }, status: 404 },
-    { title: 'no session for a signed-in command', fields: { cmd: 'loadportada', i: 'bogus' }, status: 401 },
-    { title: 'a field sent twice', fields: [['cmd', 'loadportada'], ['i', 'a'], ['i', 'b']] as [string, string][], status: 400 },
-  ])('answers $title with status $status and a JSON error', async ({ fields, apikey, status }) => {
+    { title: 'a wrong key', fields: [['cmd', 'validartoken'], ['uuid', 'x']], apikey: 'nope', status: 401 },
+    { title: 'an unknown command', fields: [['cmd', 'NoSuchThing']], status: 404 },
+    { title: 'no session for a signed-in command', fields: [['cmd', 'loadportada'], ['i', 'bogus']], status: 401 },
+    { title: 'a field sent twice', fields: [['cmd', 'loadportada'], ['i', 'a'], ['i', 'b']], status: 400 },
+  ] as { title: string; fields: [string, string][]; apikey?: string; status: number }[])('answers $title with status $status and a JSON error', async ({ fields, apikey, status }) => {
     const s = await testService();
     const r = await s.cmd(fields, { apikey });
     expect(r.status).toBe(status);
