@@ -81,7 +81,7 @@ test('a QR code shown to the camera adds its owner as a contact', async ({ servi
     await expect(page).toHaveURL(/#agregar_contacto$/);
     await page.getByRole('button', { name: 'QR', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Exito' });
-    await expect(dialog).toContainText('Bruno Escaneo fue agregado a tus contactos.', { timeout: 15_000 });
+    await expect(dialog).toContainText('Agregamos a Bruno Escaneo a tus contactos.', { timeout: 15_000 });
     // The camera is let go and the page is back.
     await expect(page.locator('video.qr-preview')).toHaveCount(0);
     await dialog.getByRole('button', { name: 'OK' }).click();

@@ -142,7 +142,7 @@ describe('adding a contact', () => {
     w.share(ana, north(MADRID, 200));
     await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng });
     const add = () => w.s.cmd({ cmd: 'addContactoGoIDT', i: w.token, idt: ana, idioma: 'es' });
-    expect((await add()).body).toEqual({ resultado: 1, msg: '<strong>Ana Nueva</strong> fue agregado a tus contactos.' });
+    expect((await add()).body).toEqual({ resultado: 1, msg: 'Agregamos a <strong>Ana Nueva</strong> a tus contactos.' });
     expect(contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: w.cardOf(ana) });
     expect((await add()).body).toEqual({ resultado: 0, msg: 'Ana Nueva ya está en tus contactos.' });
   });
@@ -175,7 +175,7 @@ describe('adding a contact', () => {
   it.each([
     { title: 'a code of no user', qrx: () => 'ZRZC1-guessed', msg: 'Este código QR no es de un usuario de Zirezaru.' },
     { title: 'a bare user number', qrx: (w: Awaited<ReturnType<typeof world>>) => String(w.diego), msg: 'Este código QR no es de un usuario de Zirezaru.' },
-    { title: 'the user own code', qrx: (w: Awaited<ReturnType<typeof world>>) => contactCode(w.s.db, w.s.demoId), msg: 'No puedes agregarte a ti mismo.' },
+    { title: 'the user own code', qrx: (w: Awaited<ReturnType<typeof world>>) => contactCode(w.s.db, w.s.demoId), msg: 'No puedes agregarte como contacto.' },
   ])('refuses by QR $title', async ({ qrx, msg }) => {
     const w = await world();
     expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: qrx(w), idioma: 'es' })).body).toEqual({ resultado: 0, msg });

@@ -98,11 +98,11 @@ function deliverCard(c: CommandContext, cardField: string, contactField: string,
 /** Adds a person to the user's contacts with their first card. */
 function addContact(c: CommandContext, other: Person | undefined): Reply {
   if (!other) return { resultado: 0, msg: t(c, 'No encontramos a esa persona.', 'We could not find that person.') };
-  if (other.id === c.userId) return { resultado: 0, msg: t(c, 'No puedes agregarte a ti mismo.', 'You cannot add yourself.') };
+  if (other.id === c.userId) return { resultado: 0, msg: t(c, 'No puedes agregarte como contacto.', 'You cannot add yourself.') };
   const who = escapeHtml(fullName(other));
   if (isContact(c.db, c.userId, other.id)) return { resultado: 0, msg: t(c, `${who} ya está en tus contactos.`, `${who} is already among your contacts.`) };
   c.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(c.userId, other.id, firstCardId(c.db, other.id));
-  return { resultado: 1, msg: t(c, `<strong>${who}</strong> fue agregado a tus contactos.`, `<strong>${who}</strong> was added to your contacts.`) };
+  return { resultado: 1, msg: t(c, `Agregamos a <strong>${who}</strong> a tus contactos.`, `<strong>${who}</strong> was added to your contacts.`) };
 }
 
 /** Great-circle distance in metres. */
