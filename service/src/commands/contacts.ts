@@ -234,9 +234,10 @@ export const contacts: Record<string, Command> = {
       // Only someone the user's own last search found near by, whose share is still on.
       const search = c.db.prepare('SELECT lat, lng FROM near_searches WHERE user_id = ?').get(c.userId) as { lat: number; lng: number } | undefined;
       const id = int(c.field('idt'));
-      const near = search ? nearPeople(c.db, c.userId, search, Date.now()).some((p) => p.user_id === id) : false;
-      if (!near && id !== c.userId) return { resultado: 0, msg: t(c, 'Esa persona ya no está compartiendo su ubicación cerca de ti.', 'That person is no longer sharing their location near you.') };
-      return addContact(c, id === null ? undefined : person(c.db, id));
+      if (id === c.userId) return addContact(c, person(c.db, id));
+      const near = !!search && nearPeople(c.db, c.userId, search, Date.now()).some((p) => p.user_id === id);
+      if (!near) return { resultado: 0, msg: t(c, 'Esa persona ya no está compartiendo su ubicación cerca de ti.', 'That person is no longer sharing their location near you.') };
+      return addContact(c, person(c.db, id!));
     },
   },
 
