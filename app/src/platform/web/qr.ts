@@ -9,7 +9,7 @@ const MAX_WIDTH = 640;
 /**
  * The browser's scanner: the camera stream in a full-screen preview, every frame decoded
  * whole (no scan region), since headless and many desktop browsers have no barcode detector.
- * Escape stands for the device's back key and cancels the scan.
+ * Escape (or a tap on the preview) stands for the device's back key and cancels the scan.
  */
 export function webQr(): QrScanner {
   let stream: MediaStream | null = null;
@@ -29,6 +29,8 @@ export function webQr(): QrScanner {
     // Set through the style object, which the content policy allows (unlike style attributes).
     Object.assign(v.style, { position: 'fixed', inset: '0', width: '100vw', height: '100vh', objectFit: 'cover', background: '#000', zIndex: '2147483000' });
     v.srcObject = s;
+    // A browser on a phone has no back key for us: a tap on the preview cancels instead.
+    v.addEventListener('click', () => finish?.(null));
     document.body.append(v);
     return v;
   }
