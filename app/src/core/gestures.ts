@@ -24,6 +24,8 @@ export function onGesture(el: HTMLElement, handler: (g: Gesture, ev: PointerEven
     el.setPointerCapture?.(e.pointerId);
   }, opts);
   el.addEventListener('pointercancel', () => { start = null; }, opts);
+  // A mouse drag on a picture would start the browser's own image drag and cancel the swipe.
+  el.addEventListener('dragstart', (e) => e.preventDefault(), opts);
   el.addEventListener('pointerup', (e) => {
     if (!start || e.pointerId !== start.id) return;
     const dx = e.clientX - start.x;

@@ -1,11 +1,9 @@
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { testService, type TestService } from '../../test/service';
 import { contactCode } from './contacts';
 
-// The PNG reader that comes with the QR drawing library; only the test needs it.
-const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } };
+import { PNG } from 'pngjs';
 
 const MADRID = { lat: 40.4168, lng: -3.7038 };
 /** A point `m` metres north of `p`. */
