@@ -59,3 +59,14 @@ test('a wrong password is refused and empties the sign-in name', async ({ page, 
   await expect(page.getByText('Datos incorrectos')).toBeVisible();
   await expect(page.getByLabel('Correo electrónico')).toHaveValue('');
 });
+
+test('swiping the home picture down with a mouse opens the send-card screen after the growth', async ({ page, service }) => {
+  await signIn(page, service);
+  const pic = page.locator('#contenido .avatar').first();
+  const box = (await pic.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 6 });
+  await page.mouse.up();
+  await expect(page).toHaveURL(/#enviar_tarjeta$/);
+});
