@@ -1,6 +1,7 @@
-import jsQR from 'jsqr';
 import type { QrScanner } from '../ports';
 import { Unavailable } from '../ports';
+
+type Decoder = typeof import('jsqr').default;
 
 const FRAME_MS = 100;
 /** Frames are read at most this wide; a code that fills the frame stays readable and decoding stays quick. */
@@ -35,7 +36,7 @@ export function webQr(): QrScanner {
     return v;
   }
 
-  function read(v: HTMLVideoElement, canvas: HTMLCanvasElement): string | null {
+  function read(jsQR: Decoder, v: HTMLVideoElement, canvas: HTMLCanvasElement): string | null {
     if (v.readyState < 2 || !v.videoWidth) return null;
     const scale = Math.min(1, MAX_WIDTH / v.videoWidth);
     canvas.width = Math.round(v.videoWidth * scale);
@@ -78,6 +79,9 @@ export function webQr(): QrScanner {
       document.addEventListener('keydown', onKey);
       await v.play().catch(() => undefined);
       const canvas = document.createElement('canvas');
+      // The decoder is large: it loads with the first scan, not with the app.
+      const jsQR = (await import('jsqr')).default;
+      if (signal?.aborted) { await release(); return null; }
       return new Promise<string | null>((resolve) => {
         const done = (text: string | null) => {
           if (finish !== done) return;
@@ -89,7 +93,7 @@ export function webQr(): QrScanner {
         signal?.addEventListener('abort', () => done(null), { once: true });
         const tick = () => {
           if (finish !== done) return;
-          const text = read(v, canvas);
+          const text = read(jsQR, v, canvas);
           if (text !== null) done(text);
           else timer = setTimeout(tick, FRAME_MS);
         };
