@@ -36,7 +36,7 @@ export function toast(text: string, tone: Tone, ms = 3200): void {
   setTimeout(() => t.remove(), ms);
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   title: string;
   /** Plain text, or ready (already sanitised) content. */
   body: string | Node;
@@ -45,18 +45,18 @@ export interface DialogSpec {
 }
 
 /** A modal dialog in `host`; resolves with the value of the button that closed it ('' on Escape). */
-export function dialog(host: Element, spec: DialogSpec): Promise<string> {
+export function dialog(host: Element, opts: DialogOptions): Promise<string> {
   const d = document.createElement('dialog');
-  d.className = `dlg dlg-${spec.color}`;
+  d.className = `dlg dlg-${opts.color}`;
   const id = `dlg-${Math.random().toString(36).slice(2)}`;
   d.setAttribute('aria-labelledby', id);
   const h = document.createElement('h2');
   h.id = id;
-  h.textContent = spec.title;
+  h.textContent = opts.title;
   const body = document.createElement('div');
   body.className = 'dlg-body';
-  if (typeof spec.body === 'string') body.textContent = spec.body;
-  else body.append(spec.body);
+  if (typeof opts.body === 'string') body.textContent = opts.body;
+  else body.append(opts.body);
   const bar = document.createElement('div');
   bar.className = 'dlg-buttons';
   d.append(h, body, bar);
@@ -66,10 +66,10 @@ export function dialog(host: Element, spec: DialogSpec): Promise<string> {
       d.remove();
       resolve(v);
     };
-    for (const b of spec.buttons) {
+    for (const b of opts.buttons) {
       const btn = document.createElement('button');
       btn.type = 'button';
-      btn.className = b.primary ? `btn btn-${spec.color}` : 'btn btn-plain';
+      btn.className = b.primary ? `btn btn-${opts.color}` : 'btn btn-plain';
       btn.textContent = b.label;
       btn.addEventListener('click', () => close(b.value));
       bar.append(btn);

@@ -2,7 +2,7 @@ import { screen, type LiveScreen } from '../../core/screen';
 import { html, set_language } from '../../core/text';
 import { define_txts, languageOf } from '../../texts/startup';
 
-interface IntroSpec {
+interface IntroOptions {
   name: 'intro_1' | 'intro_2';
   text: number;
   button: number;
@@ -14,15 +14,15 @@ interface IntroSpec {
 }
 
 /** The two introduction screens differ only in their texts, picture and next screen. */
-export function introScreen(spec: IntroSpec) {
+export function introScreen(intro: IntroOptions) {
   return screen({
-    names: { es: spec.name },
+    names: { es: intro.name },
     chrome: 'bare',
     texts: { es: {} },
     view: () => html`<div class="intro">
-      <div class="intro-steps" aria-hidden="true"><span class="${spec.step === 1 ? 'on' : ''}"></span><span class="${spec.step === 2 ? 'on' : ''}"></span></div>
-      <img class="intro-picture" src="${spec.picture}" alt="" width="300" height="300" />
-      <p class="txt${spec.text} intro-text"></p>
+      <div class="intro-steps" aria-hidden="true"><span class="${intro.step === 1 ? 'on' : ''}"></span><span class="${intro.step === 2 ? 'on' : ''}"></span></div>
+      <img class="intro-picture" src="${intro.picture}" alt="" width="300" height="300" />
+      <p class="txt${intro.text} intro-text"></p>
       <div id="intro-next" class="intro-actions"></div>
     </div>`,
     async open(s) {
@@ -36,11 +36,11 @@ export function introScreen(spec: IntroSpec) {
       const t = tables[lang];
       s.root.lang = lang;
       document.documentElement.lang = lang;
-      set_language(s.$$(`.txt${spec.text}`), '', t[spec.text]);
+      set_language(s.$$(`.txt${intro.text}`), '', t[intro.text]);
       await s.ctx.store.save_ls('ls_applg', lang);
-      s.need('intro-next').innerHTML = html`<button type="button" class="btn btn-primary btn-block" data-op="next">${t[spec.button]}</button>`.value;
-      await spec.after?.(s);
+      s.need('intro-next').innerHTML = html`<button type="button" class="btn btn-primary btn-block" data-op="next">${t[intro.button]}</button>`.value;
+      await intro.after?.(s);
     },
-    ops: { next: (s) => s.open(spec.next) },
+    ops: { next: (s) => s.open(intro.next) },
   });
 }
