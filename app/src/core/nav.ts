@@ -218,21 +218,24 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     return [...this.root.querySelectorAll<E>(selector)];
   }
 
-  private live<V>(p: Promise<V | null>): Promise<V> {
+  private reply<V>(p: Promise<V | null>): Promise<V> {
     return p.then((v) => (v === null || !this.alive ? never<V>() : v));
+  }
+  live<V>(p: Promise<V>): Promise<V> {
+    return p.then((v) => (this.alive ? v : never<V>()), (e) => (this.alive ? Promise.reject(e) : never<V>()));
   }
 
   send(cmd: string, fields: readonly Field[] = [], opts: { token?: string } = {}): Promise<Reply> {
-    return this.live(this.ctx.api.command(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal }));
+    return this.reply(this.ctx.api.command(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal }));
   }
   sendList(cmd: string, fields: readonly Field[] = [], opts: { token?: string } = {}): Promise<Reply[]> {
-    return this.live(this.ctx.api.commandList(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal }));
+    return this.reply(this.ctx.api.commandList(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal }));
   }
   legacy(endpoint: string, fields: readonly Field[], opts: { envelope?: boolean } = {}): Promise<Reply> {
-    return this.live(this.ctx.api.legacy(endpoint, fields, { envelope: opts.envelope ?? true, signal: this.signal }));
+    return this.reply(this.ctx.api.legacy(endpoint, fields, { envelope: opts.envelope ?? true, signal: this.signal }));
   }
   upload(file: Blob, opts: { fileKey: string; fileName: string; mimeType: string; params: readonly Field[] }): Promise<string | null> {
-    return this.ctx.api.upload(file, { ...opts, token: this.se, signal: this.signal }).then((v) => (this.alive ? v : never<string | null>()));
+    return this.live(this.ctx.api.upload(file, { ...opts, token: this.se, signal: this.signal }));
   }
 
   open(name: string, query: ScreenQuery = []) {

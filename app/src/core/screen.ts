@@ -52,6 +52,8 @@ export interface LiveScreen<T extends Texts = Texts> {
   need<E extends HTMLElement = HTMLElement>(id: string): E;
   $$<E extends Element = HTMLElement>(selector: string): E[];
 
+  /** The same promise, but settling only while the screen lives (for device and store answers). */
+  live<V>(p: Promise<V>): Promise<V>;
   /** Posts a command; settles only with a JSON object reply while the screen lives. */
   send(cmd: string, fields?: readonly Field[], opts?: { token?: string }): Promise<Reply>;
   /** Like `send`, for a command that answers with one JSON array. */

@@ -71,15 +71,15 @@ export default screen({
 
 async function iniciar_app(s: LiveScreen): Promise<void> {
   const state = st(s);
-  state.token = await s.ctx.store.get_ls('ls_uuid');
-  const introDone = await s.ctx.store.get_ls('ls_introDone');
+  state.token = await s.live(s.ctx.store.get_ls('ls_uuid'));
+  const introDone = await s.live(s.ctx.store.get_ls('ls_introDone'));
   if (!introDone) {
     s.open('intro_1', { se: state.token });
     return;
   }
   const tables = define_txts();
   await s.ctx.platform.device.clearBadge().catch(() => undefined);
-  s.ctx.platform.device.getLanguageTag().then(
+  s.live(s.ctx.platform.device.getLanguageTag()).then(
     (tag) => chooseLanguage(s, tables, languageOf(tag.value)),
     () => chooseLanguage(s, tables, 'es'),
   );
@@ -88,7 +88,6 @@ async function iniciar_app(s: LiveScreen): Promise<void> {
 }
 
 function chooseLanguage(s: LiveScreen, tables: ReturnType<typeof define_txts>, lang: Lang) {
-  if (!s.alive) return;
   const state = st(s);
   state.actual_languaje = lang;
   state.txtactual = tables[lang];
@@ -104,8 +103,7 @@ async function setLangAll(s: LiveScreen): Promise<void> {
   s.root.lang = state.actual_languaje;
   document.documentElement.lang = state.actual_languaje;
   for (const n of [0, 1, 2, 3, 4, 5, 6, 16]) set_language(s.$$(`.txt${n}`), '', t[n]);
-  const token = await s.ctx.store.get_ls('ls_uuid');
-  if (!s.alive) return;
+  const token = await s.live(s.ctx.store.get_ls('ls_uuid'));
   if (token) {
     s.run('showWellcome', () => showWellcome(s));
     s.timer('validartoken', 500, () => validartoken(s));
@@ -120,7 +118,7 @@ async function setLangAll(s: LiveScreen): Promise<void> {
 /** The login button, labelled with text 8 of the current table; only once the language is known. */
 function putLoginButton(s: LiveScreen): void {
   const t = st(s).txtactual;
-  if (!t.length || !s.alive) return;
+  if (!t.length) return;
   const box = s.need('botonx');
   box.innerHTML = html`<button type="submit" class="btn btn-primary btn-block">${t[8]}</button>`.value;
 }
@@ -134,9 +132,8 @@ function showlogin(s: LiveScreen, message: string): void {
 }
 
 async function fillLogin(s: LiveScreen) {
-  const user = await s.ctx.store.get_ls('ls_user');
-  const pass = await s.ctx.store.get_ls('ls_pass');
-  if (!s.alive) return;
+  const user = await s.live(s.ctx.store.get_ls('ls_user'));
+  const pass = await s.live(s.ctx.store.get_ls('ls_pass'));
   s.need<HTMLInputElement>('pin').value = user;
   s.need<HTMLInputElement>('codigo').value = pass;
 }
@@ -145,7 +142,7 @@ function showWellcome(s: LiveScreen): void {
   s.need('userinfo').hidden = false;
   for (const el of s.$$('.loginfo')) el.hidden = true;
   s.need('activar').hidden = true;
-  void s.ctx.store.get_ls('ls_name').then((name) => { if (s.alive) s.need('username').textContent = name; });
+  void s.live(s.ctx.store.get_ls('ls_name')).then((name) => { s.need('username').textContent = name; });
 }
 
 /** A red message in `contenido`; an empty text clears it. */

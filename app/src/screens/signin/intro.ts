@@ -30,9 +30,8 @@ export function introScreen(intro: IntroOptions) {
       await s.ctx.platform.device.clearBadge().catch(() => undefined);
       let lang: 'es' | 'en' = 'es';
       try {
-        lang = languageOf((await s.ctx.platform.device.getLanguageTag()).value);
+        lang = languageOf((await s.live(s.ctx.platform.device.getLanguageTag())).value);
       } catch { /* Spanish when the platform cannot tell */ }
-      if (!s.alive) return;
       const t = tables[lang];
       s.root.lang = lang;
       document.documentElement.lang = lang;
