@@ -115,7 +115,8 @@ body { margin: 0; background: Canvas; color: CanvasText; }
 main { max-width: 720px; margin: 0 auto; padding: 12px 16px 32px; font-size: 0.95rem; }
 h1 { font-size: 1.2rem; margin: 0 0 4px; }
 h2 { font-size: 1rem; margin: 18px 0 4px; }
-.updated { margin: 0; color: GrayText; font-size: 0.85rem; }
+.updated { margin: 0; color: #5b6876; font-size: 0.85rem; }
+@media (prefers-color-scheme: dark) { .updated { color: #a9b6c4; } }
 .summary { border-left: 4px solid #1a73c9; padding: 2px 12px; margin-top: 12px; }
 .summary h2 { margin-top: 6px; }
 ul { padding-left: 20px; }
