@@ -272,7 +272,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
   toast(text: string, tone: Tone) {
     if (this.alive) toast(text, tone);
   }
-  async dialog({ title, text, color, markup }: { title: string; text: string; color: 'red' | 'green'; markup?: boolean }) {
+  async dialog({ title, text, color, markup, button }: { title: string; text: string; color: 'red' | 'green'; markup?: boolean; button?: string }) {
     if (!this.alive) return never<void>();
     let body: string | Node = String(text ?? '');
     if (markup) {
@@ -281,7 +281,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
       holder.replaceChildren(sanitize(String(text ?? '')));
       body = holder;
     }
-    await dialog(this.root, { title, body, color, buttons: [{ label: FEEDBACK[this.lang].ok, value: 'ok', primary: true }] });
+    await dialog(this.root, { title, body, color, buttons: [{ label: button ?? FEEDBACK[this.lang].ok, value: 'ok', primary: true }] });
   }
   async confirm({ question, title, yes }: { question: string; title?: string; yes?: string }) {
     if (!this.alive) return never<boolean>();

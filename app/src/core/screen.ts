@@ -72,7 +72,7 @@ export interface LiveScreen<T extends Texts = Texts> {
   message(text: string, tone: 'error' | 'success', into?: string): void;
   toast(text: string, tone: Tone): void;
   /** Message dialog: red "Error" or a green title. `markup` texts go through the sanitiser. */
-  dialog(opts: { title: string; text: string; color: 'red' | 'green'; markup?: boolean }): Promise<void>;
+  dialog(opts: { title: string; text: string; color: 'red' | 'green'; markup?: boolean; button?: string }): Promise<void>;
   /** Confirmation dialog; true when the red button was pressed. */
   confirm(opts: { question: string; title?: string; yes?: string }): Promise<boolean>;
   alert(text: string): Promise<void>;

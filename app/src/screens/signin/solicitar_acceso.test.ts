@@ -101,7 +101,7 @@ describe('sign-up screen', () => {
     expect(h.el('contenido').querySelector('h2')?.textContent).toBe(text);
     expect(h.el('contenido').querySelector('form')).toBeNull();
     expect(h.dialog()).toMatchObject({ title: lang === 'en' ? 'Success' : 'Confirmación', text, color: 'green' });
-    await h.press('OK');
+    await h.press('ok');
     expect(h.address).toBe('index');
   });
 

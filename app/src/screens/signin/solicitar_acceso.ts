@@ -99,6 +99,6 @@ async function CrearCuenta_result(s: LiveScreen<T>, r: Reply) {
   done.className = 'account-done';
   done.textContent = t.done;
   s.need('contenido').replaceChildren(done);
-  await s.dialog({ title: t.doneTitle, text: t.done, color: 'green' });
+  await s.dialog({ title: t.doneTitle, text: t.done, color: 'green', button: 'ok' });
   s.open('index');
 }
