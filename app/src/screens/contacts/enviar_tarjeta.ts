@@ -1,6 +1,6 @@
 import { screen } from '../../core/screen';
 import { html } from '../../core/text';
-import { bindReceiver, buildCardList, contactPicks, fillPickList, hiddenFields, home, noCard, sent, value } from './shared';
+import { bindReceiver, buildCardList, contactPicks, fillPickList, home, noCard, receiverFields, sent, sentActions, value } from './shared';
 import './contacts.css';
 
 export default screen({
@@ -19,15 +19,7 @@ export default screen({
   },
   view: (s) => html`<form class="panel send-form" data-submit="send_contacto" novalidate>
     <label class="field"><span class="field-label">${s.t.card}</span><select id="tarjeta" name="tarjeta"></select></label>
-    <label class="field"><span class="field-label">${s.t.receiver}</span>
-      <input id="destino" name="destino" type="text" inputmode="email" autocomplete="off" autocapitalize="off" spellcheck="false" /></label>
-    <p id="lbl-lista" class="field-label">${s.t.contacts}</p>
-    <div id="lista" class="pick-list" role="radiogroup" aria-labelledby="lbl-lista"></div>
-    ${hiddenFields('contacto', 'persona', 'ix')}
-    <div class="form-actions">
-      <button id="enviar" type="submit" class="btn btn-primary btn-block">${s.t.send}</button>
-      <a id="regresar" href="#" class="btn btn-plain btn-block">${s.t.back}</a>
-    </div>
+    ${receiverFields(s.t, 'contacto', 'persona', 'ix')}
   </form>`,
 
   open(s) {
@@ -50,8 +42,5 @@ export default screen({
     },
   },
 
-  actions: {
-    envioOk: (s) => s.open(home(s).name, { se: s.se }),
-    alertDismissed: () => undefined,
-  },
+  actions: sentActions,
 });

@@ -127,6 +127,25 @@ export function clearReceiver(s: LiveScreen): void {
   setValue(s, 'destino', '');
 }
 
+/** The receiver part of a sending form: the typed receiver, the contacts to pick, the buttons. */
+export function receiverFields(t: { receiver: string; contacts: string; send: string; back: string }, ...hidden: string[]) {
+  return html`<label class="field"><span class="field-label">${t.receiver}</span>
+      <input id="destino" name="destino" type="text" inputmode="email" autocomplete="off" autocapitalize="off" spellcheck="false" /></label>
+    <p id="lbl-lista" class="field-label">${t.contacts}</p>
+    <div id="lista" class="pick-list" role="radiogroup" aria-labelledby="lbl-lista"></div>
+    ${hiddenFields(...hidden)}
+    <div class="form-actions">
+      <button id="enviar" type="submit" class="btn btn-primary btn-block">${t.send}</button>
+      <a id="regresar" href="#" class="btn btn-plain btn-block">${t.back}</a>
+    </div>`;
+}
+
+/** What the server's markup in a send reply may call. */
+export const sentActions = {
+  envioOk: (s: LiveScreen) => s.open(home(s).name, { se: s.se }),
+  alertDismissed: () => undefined,
+};
+
 /** Shows the server's words after a send, whatever it says, and clears the receiver. */
 export function sent(s: LiveScreen, r: Reply, title: string): void {
   void s.dialog({ title, text: String(r.msg ?? ''), color: 'green', markup: true });
