@@ -1,4 +1,4 @@
-import { test, expect, signIn, type Service } from './fixtures';
+import { test, expect, signIn, swipeLeft, type Service } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const HERE = { latitude: 9.9355, longitude: -84.0783 };
@@ -49,15 +49,6 @@ function cardPosition(service: Service, alias: string) {
   return service.db.prepare('SELECT lat, lng FROM tarjetas WHERE alias = ?').get(alias) as { lat: string; lng: string } | undefined;
 }
 
-async function swipe(page: Page, el: ReturnType<Page['locator']>) {
-  await el.scrollIntoViewIfNeeded();
-  const box = (await el.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.up();
-}
-
 for (const lang of ['es', 'en'] as const) {
   const L = TEXTS[lang];
 
@@ -79,7 +70,7 @@ for (const lang of ['es', 'en'] as const) {
       const item = page.locator('.card-item', { hasText: alias });
       await expect(item.getByText('Panadera <artesanal>')).toBeVisible();
       const card = item.locator('.flip-container');
-      await swipe(page, card);
+      await swipeLeft(page, card);
       await expect(card).toHaveClass(/flip-container-hover/);
       await expect(item.getByText('Pan de masa madre')).toBeVisible();
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, swipeLeft } from './fixtures';
 
 const TEXTS = {
   es: {
@@ -31,14 +31,6 @@ async function fontLoaded(page: Page, family: string): Promise<boolean> {
     await document.fonts.ready;
     return [...document.fonts].some((face) => face.family.replace(/["']/g, '') === f && face.status === 'loaded');
   }, family);
-}
-
-async function swipeLeft(page: Page, el: import('@playwright/test').Locator) {
-  const box = (await el.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.up();
 }
 
 for (const lang of ['es', 'en'] as const) {

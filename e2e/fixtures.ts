@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type Page, type BrowserContext, type Locator } from '@playwright/test';
 import { startService, type RunningService } from './service-process';
 
 export type Service = RunningService;
@@ -78,3 +78,17 @@ export async function signIn(page: Page, service: Service, opts: { email?: strin
 export async function sessionToken(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('ls_uuid') ?? '');
 }
+
+/** A mouse swipe across an element, from one point of it to another (fractions of its box). */
+export async function swipe(page: Page, el: Locator, from: [number, number], to: [number, number]): Promise<void> {
+  await el.scrollIntoViewIfNeeded();
+  const box = (await el.boundingBox())!;
+  const at = ([fx, fy]: [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  await page.mouse.move(...at(to), { steps: 6 });
+  await page.mouse.up();
+}
+
+/** A swipe to the left across the middle of an element: turns a card. */
+export const swipeLeft = (page: Page, el: Locator) => swipe(page, el, [0.8, 0.5], [0.2, 0.5]);

@@ -1,4 +1,4 @@
-import { test, expect, skipIntro, signIn } from './fixtures';
+import { test, expect, skipIntro, signIn, swipe, swipeLeft } from './fixtures';
 
 for (const lang of ['es', 'en'] as const) {
   const L = lang === 'es'
@@ -23,11 +23,7 @@ for (const lang of ['es', 'en'] as const) {
 
       const card = page.locator('#contenido .flip-container').first();
       await expect(card).toBeVisible();
-      const box = (await card.boundingBox())!;
-      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
-      await page.mouse.up();
+      await swipeLeft(page, card);
       await expect(card).toHaveClass(/flip-container-hover/);
 
       await page.getByRole('button', { name: L.menu, exact: true }).click();
@@ -63,10 +59,6 @@ test('a wrong password is refused and empties the sign-in name', async ({ page, 
 test('swiping the home picture down with a mouse opens the send-card screen after the growth', async ({ page, service }) => {
   await signIn(page, service);
   const pic = page.locator('#contenido .avatar').first();
-  const box = (await pic.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 10);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 6 });
-  await page.mouse.up();
+  await swipe(page, pic, [0.5, 0.1], [0.5, 1.1]);
   await expect(page).toHaveURL(/#enviar_tarjeta$/);
 });

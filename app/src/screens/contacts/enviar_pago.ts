@@ -1,6 +1,6 @@
 import { screen } from '../../core/screen';
 import { html } from '../../core/text';
-import { bindPickList, buildCardList, fillPickList, hiddenFields, noCard, setValue, value } from './shared';
+import { bindPickList, buildCardList, fillPickList, formButtons, hiddenFields, noCard, pickList, setValue, value } from './shared';
 import './contacts.css';
 
 export default screen({
@@ -13,13 +13,9 @@ export default screen({
   },
   view: (s) => html`<form class="panel send-form" data-submit="continuar" novalidate>
     <label class="field"><span class="field-label">${s.t.card}</span><select id="tarjeta" name="tarjeta"></select></label>
-    <p id="lbl-pagos" class="field-label">${s.t.payments}</p>
-    <div id="pagos" class="pick-list" role="radiogroup" aria-labelledby="lbl-pagos"></div>
+    ${pickList('pagos', s.t.payments)}
     ${hiddenFields('pago', 'persona', 'ix')}
-    <div class="form-actions">
-      <button id="continuar" type="submit" class="btn btn-primary btn-block">${s.t.go}</button>
-      <a id="regresar" href="#" class="btn btn-plain btn-block">${s.t.back}</a>
-    </div>
+    ${formButtons('continuar', s.t.go, s.t.back)}
   </form>`,
 
   open(s) {

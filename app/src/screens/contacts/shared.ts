@@ -127,17 +127,23 @@ export function clearReceiver(s: LiveScreen): void {
   setValue(s, 'destino', '');
 }
 
+/** A labelled list of entries to pick one from. */
+export const pickList = (id: string, label: string) => html`<p id="lbl-${id}" class="field-label">${label}</p>
+    <div id="${id}" class="pick-list" role="radiogroup" aria-labelledby="lbl-${id}"></div>`;
+
+/** The submit button of a sending form and its back button. */
+export const formButtons = (id: string, go: string, back: string) => html`<div class="form-actions">
+      <button id="${id}" type="submit" class="btn btn-primary btn-block">${go}</button>
+      <a id="regresar" href="#" class="btn btn-plain btn-block">${back}</a>
+    </div>`;
+
 /** The receiver part of a sending form: the typed receiver, the contacts to pick, the buttons. */
 export function receiverFields(t: { receiver: string; contacts: string; send: string; back: string }, ...hidden: string[]) {
   return html`<label class="field"><span class="field-label">${t.receiver}</span>
       <input id="destino" name="destino" type="text" inputmode="email" autocomplete="off" autocapitalize="off" spellcheck="false" /></label>
-    <p id="lbl-lista" class="field-label">${t.contacts}</p>
-    <div id="lista" class="pick-list" role="radiogroup" aria-labelledby="lbl-lista"></div>
+    ${pickList('lista', t.contacts)}
     ${hiddenFields(...hidden)}
-    <div class="form-actions">
-      <button id="enviar" type="submit" class="btn btn-primary btn-block">${t.send}</button>
-      <a id="regresar" href="#" class="btn btn-plain btn-block">${t.back}</a>
-    </div>`;
+    ${formButtons('enviar', t.send, t.back)}`;
 }
 
 /** What the server's markup in a send reply may call. */

@@ -1,6 +1,6 @@
 import { screen } from '../../core/screen';
 import { html } from '../../core/text';
-import { bindPickList, contactPicks, fillPickList, hiddenFields, noCard, num, setValue, unmarkAll, value } from './shared';
+import { bindPickList, contactPicks, fillPickList, formButtons, hiddenFields, noCard, num, pickList, setValue, unmarkAll, value } from './shared';
 import './contacts.css';
 
 const PERIODS: [string, string][] = [['semanal', 'Semanal'], ['quincenal', 'Quincenal'], ['mensual', 'Mensual'], ['anual', 'Anual']];
@@ -20,13 +20,9 @@ export default screen({
     <label class="field"><span class="field-label">${s.t.period}</span>
       <select id="periodo" name="periodo">${PERIODS.map(([v, label]) => html`<option value="${v}">${label}</option>`)}</select></label>
     <label class="field"><span class="field-label">${s.t.count}</span><input id="pagos" name="pagos" type="text" inputmode="numeric" autocomplete="off" /></label>
-    <p id="lbl-lista" class="field-label">${s.t.contacts}</p>
-    <div id="lista" class="pick-list" role="radiogroup" aria-labelledby="lbl-lista"></div>
+    ${pickList('lista', s.t.contacts)}
     ${hiddenFields('contacto', 'persona', 'ix')}
-    <div class="form-actions">
-      <button id="continuar" type="submit" class="btn btn-primary btn-block">${s.t.go}</button>
-      <a id="regresar" href="#" class="btn btn-plain btn-block">${s.t.back}</a>
-    </div>
+    ${formButtons('continuar', s.t.go, s.t.back)}
   </form>`,
 
   open(s) {
