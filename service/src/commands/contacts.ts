@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/index';
+import { stmt, type DB } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
-import { CommandError, int, t } from './types';
-import { CARD_VIEW_SQL, cardById, type CardView } from '../fragments/card';
+import { CommandError, int, pageOf, t } from './types';
+import { CARD_VIEW_SQL, type CardView } from '../fragments/card';
 import { contactList, type ContactEntry } from '../fragments/contacts';
 import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
@@ -129,43 +129,53 @@ function nearPeople(db: DB, userId: number, at: { lat: number; lng: number }, no
   return shares.map((s) => ({ ...s, d: distanceMetres(at, s) })).filter((s) => s.d <= NEAR_METRES).sort((a, b) => a.d - b.d);
 }
 
-type Order = (a: SortRow, b: SortRow) => number;
-interface SortRow extends ContactEntry { surname: string; first: string; puesto: string; tel: string }
+/** Contacts per page of the contact list. */
+export const CONTACT_PAGE = 20;
 
-function orderings(lang: 'es' | 'en'): Order[] {
-  const coll = new Intl.Collator(lang, { sensitivity: 'base', numeric: true });
-  // Empty values go last so the ones that can be sorted come first.
-  const by = (...keys: ((r: SortRow) => string)[]): Order => (a, b) => {
-    for (const k of keys) {
-      const x = k(a); const y = k(b);
-      if (!x !== !y) return x ? -1 : 1;
-      const d = coll.compare(x, y);
-      if (d) return d;
-    }
-    return b.delid - a.delid;
-  };
-  return [
-    (a, b) => b.delid - a.delid, // newest first
-    by((r) => r.first, (r) => r.surname),
-    by((r) => r.surname, (r) => r.first),
-    by((r) => r.puesto, (r) => r.first),
-    by((r) => r.tel, (r) => r.first),
-  ];
-}
+// The sort keys of each ordering, after which the newest contact comes first; empty values go
+// last so the ones that can be sorted come first. Keys are folded, so accents do not move a name.
+const ORDER_KEYS: string[][] = [
+  [],
+  ['fold(u.name)', 'fold(u.apellido1)'],
+  ['fold(u.apellido1)', 'fold(u.name)'],
+  ['fold(COALESCE(k.puesto, \'\'))', 'fold(u.name)'],
+  ["COALESCE(NULLIF(k.tel1, ''), u.telefono1)", 'fold(u.name)'],
+];
+const orderBy = (keys: string[], from: string) =>
+  [...keys.flatMap((_, i) => [`${from}k${i} = ''`, `${from}k${i}`]), `${from}delid DESC`].join(', ');
 
-function contactEntries(db: DB, userId: number): SortRow[] {
-  const rows = db.prepare(`SELECT c.id AS delid, u.id AS per, u.name, u.apellido1, u.email, u.telefono1,
-      COALESCE(c.card_id, (SELECT id FROM tarjetas WHERE owner_id = u.id AND empresa_id = 0 ORDER BY id LIMIT 1)) AS card_id
-    FROM contactos c JOIN users u ON u.id = c.contact_id WHERE c.user_id = ?`).all(userId) as
-    { delid: number; per: number; name: string; apellido1: string; email: string; telefono1: string; card_id: number | null }[];
-  return rows.map((r) => {
-    const card = r.card_id === null ? undefined : cardById(db, r.card_id);
-    const phone = card?.tel1 ? `${card.pre_tel1 ? `+${card.pre_tel1} ` : ''}${card.tel1}` : r.telefono1;
-    return {
-      delid: r.delid, per: r.per, card, name: fullName(r), email: card?.email || r.email, phone,
-      first: r.name, surname: r.apellido1, puesto: card?.puesto ?? '', tel: (card?.tel1 || r.telefono1).replace(/\D/g, ''),
-    };
+/**
+ * One page of the contact list in one statement per ordering: the page is chosen on the sort
+ * keys alone, and only its rows are joined with what drawing their cards needs.
+ */
+const CONTACT_PAGE_SQL = ORDER_KEYS.map((keys) => `
+  WITH page AS (
+    SELECT c.id AS delid, u.id AS per, k.id AS card_id${keys.map((k, i) => `, ${k} AS k${i}`).join('')}
+    FROM contactos c JOIN users u ON u.id = c.contact_id
+    LEFT JOIN tarjetas k ON k.id = COALESCE(c.card_id, (SELECT id FROM tarjetas WHERE owner_id = u.id AND empresa_id = 0 ORDER BY id LIMIT 1))
+    WHERE c.user_id = ? ORDER BY ${orderBy(keys, '')} LIMIT ? OFFSET ?)
+  SELECT p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
+         t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
+         COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
+         COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en
+  FROM page p JOIN users u ON u.id = p.per
+  LEFT JOIN tarjetas t ON t.id = p.card_id
+  LEFT JOIN users h ON h.id = CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END
+  LEFT JOIN disenos d ON d.id = t.diseno
+  LEFT JOIN clasificaciones cl ON cl.id = t.classx
+  ORDER BY ${orderBy(keys, 'p.')}`);
+
+type ContactRow = CardView & { delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string };
+
+function contactPage(db: DB, userId: number, order: number, page: number) {
+  const rows = stmt(db, CONTACT_PAGE_SQL[order]).all(userId, CONTACT_PAGE + 1, (page - 1) * CONTACT_PAGE) as ContactRow[];
+  const contacts: ContactEntry[] = rows.slice(0, CONTACT_PAGE).map((r) => {
+    const card = r.id === null ? undefined : (r as CardView);
+    const phone = card?.tel1 ? `${card.pre_tel1 ? `+${card.pre_tel1} ` : ''}${card.tel1}` : r.c_telefono1;
+    return { delid: r.delid, per: r.per, card, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
   });
+  const total = stmt(db, 'SELECT COUNT(*) FROM contactos WHERE user_id = ?', true).get(userId) as number;
+  return { contacts, total, page, size: CONTACT_PAGE, more: rows.length > CONTACT_PAGE };
 }
 
 export const contacts: Record<string, Command> = {
@@ -265,9 +275,8 @@ export const contacts: Record<string, Command> = {
     token: 'i',
     run(c) {
       const n = int(c.field('ordenval'));
-      const order = orderings(c.lang)[n !== null && n >= 0 && n <= 4 ? n : 0];
-      const list = contactEntries(c.db, c.userId).sort(order);
-      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, contacts: list }).value };
+      const found = contactPage(c.db, c.userId, n !== null && n >= 0 && n < ORDER_KEYS.length ? n : 0, pageOf(c));
+      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found }).value };
     },
   },
 

@@ -1,6 +1,6 @@
-import type { DB } from '../db/index';
+import { stmt } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
-import { CommandError, int, t } from './types';
+import { CommandError, int, pageOf, t } from './types';
 import { CARD_VIEW_SQL, cardById, type CardView } from '../fragments/card';
 import { DIR_TEXTS, dirMessage, directoryCards, holderOf, noticesFragment, type NoticeView } from '../fragments/directory';
 
@@ -8,24 +8,12 @@ import { DIR_TEXTS, dirMessage, directoryCards, holderOf, noticesFragment, type 
 const MIN_SEARCH = 3;
 const MAX_SEARCH = 100;
 const MAX_TERMS = 8;
+/** Cards per page, and how deep a list may be paged before the user is asked to narrow it. */
+export const DIR_PAGE = 20;
+export const DIR_MAX_PAGES = 10;
+const NOTICE_PAGE = 30;
 
 interface CategoryRow { id: number; name_es: string; name_en: string; icon: string }
-
-// Search folds case and accents, so "medica" finds "Médica".
-const folding = new WeakSet<DB>();
-function fold(v: string): string {
-  return v.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-function withFold(db: DB): DB {
-  if (!folding.has(db)) {
-    db.function('dir_fold', { deterministic: true }, (v: unknown) => fold(String(v ?? '')));
-    folding.add(db);
-  }
-  return db;
-}
-
-const LISTED_SQL = `SELECT * FROM (${CARD_VIEW_SQL} WHERE t.show_dir = 1) v`;
-const ORDER = 'ORDER BY v.holder COLLATE NOCASE, v.id';
 
 /** A record identifier from a field: digits only, else null. */
 const idOf = (v: string): number | null => (/^\s*\d+\s*$/.test(v) ? int(v) : null);
@@ -33,22 +21,40 @@ const idOf = (v: string): number | null => (/^\s*\d+\s*$/.test(v) ? int(v) : nul
 function category(c: CommandContext): CategoryRow | undefined {
   const fields = 'SELECT id, name_es, name_en, icon FROM clasificaciones';
   const id = idOf(c.field('cat'));
-  if (id !== null) return c.db.prepare(`${fields} WHERE id = ?`).get(id) as CategoryRow | undefined;
+  if (id !== null) return stmt(c.db, `${fields} WHERE id = ?`).get(id) as CategoryRow | undefined;
   const name = c.field('catname').trim();
   if (!name) return undefined;
   // A tile carries the name in the screen's language; the other language is accepted too.
   const column = c.lang === 'en' ? 'name_en' : 'name_es';
-  return (c.db.prepare(`${fields} WHERE ${column} = ? COLLATE NOCASE ORDER BY position, id`).get(name)
-    ?? c.db.prepare(`${fields} WHERE name_es = ? COLLATE NOCASE OR name_en = ? COLLATE NOCASE ORDER BY position, id`).get(name, name)) as CategoryRow | undefined;
+  return (stmt(c.db, `${fields} WHERE ${column} = ? COLLATE NOCASE ORDER BY position, id`).get(name)
+    ?? stmt(c.db, `${fields} WHERE name_es = ? COLLATE NOCASE OR name_en = ? COLLATE NOCASE ORDER BY position, id`).get(name, name)) as CategoryRow | undefined;
 }
 
-/** Listed cards whose holder name, position and products hold every word of the text. */
-function search(db: DB, q: string): CardView[] {
-  const terms = fold(q.slice(0, MAX_SEARCH)).split(/\s+/).filter(Boolean).slice(0, MAX_TERMS);
-  if (!terms.length) return [];
-  const where = terms.map(() => 'instr(v.hay, ?) > 0').join(' AND ');
-  return withFold(db).prepare(`SELECT * FROM (SELECT w.*, dir_fold(w.holder || ' ' || w.puesto || ' ' || w.servicios) AS hay
-    FROM (${CARD_VIEW_SQL} WHERE t.show_dir = 1) w) v WHERE ${where} ${ORDER}`).all(...terms) as CardView[];
+/**
+ * The search text as a full-text query: every word must start a word of the card, each one
+ * quoted so nothing the user types is read as query syntax. Single letters are left out when
+ * longer words remain, since they match almost everything.
+ */
+export function matchQuery(q: string): string | null {
+  const words = q.slice(0, MAX_SEARCH).normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+  const useful = words.some((w) => [...w].length > 1) ? words.filter((w) => [...w].length > 1) : words;
+  const terms = [...new Set(useful.map((w) => w.toLowerCase()))].slice(0, MAX_TERMS);
+  return terms.length ? terms.map((w) => `"${w}"*`).join(' ') : null;
+}
+
+// One page and one card more, which tells whether a next page exists.
+const SEARCH_SQL = `${CARD_VIEW_SQL}
+  JOIN (SELECT rowid AS hit, rank FROM dir_fts WHERE dir_fts MATCH ? ORDER BY rank, rowid LIMIT ? OFFSET ?) f ON f.hit = t.id
+  ORDER BY f.rank, f.hit`;
+const CATEGORY_SQL = `${CARD_VIEW_SQL}
+  JOIN (SELECT card_id, holder FROM dir_cards WHERE classx = ? ORDER BY holder, card_id LIMIT ? OFFSET ?) f ON f.card_id = t.id
+  ORDER BY f.holder, f.card_id`;
+
+/** One page of cards from a query taking its own arguments, then limit and offset. */
+function page(c: CommandContext, sql: string, arg: unknown, maxPages: number) {
+  const n = pageOf(c, maxPages);
+  const rows = stmt(c.db, sql).all(arg, DIR_PAGE + 1, (n - 1) * DIR_PAGE) as CardView[];
+  return { page: n, size: DIR_PAGE, cards: rows.slice(0, DIR_PAGE), more: rows.length > DIR_PAGE, capped: rows.length > DIR_PAGE && n >= maxPages };
 }
 
 /** The notice (kind "2") that tells a card holder someone saved the card from the directory. */
@@ -65,13 +71,13 @@ const list = (rows: unknown[]): Reply => rows as unknown as Reply;
 export const directory: Record<string, Command> = {
   loadDirectorioAccesos: {
     token: 'i',
-    run: (c) => list(c.db.prepare(`SELECT name_es AS class_name_es, name_en AS class_name_en, icon AS draw
+    run: (c) => list(stmt(c.db, `SELECT name_es AS class_name_es, name_en AS class_name_en, icon AS draw
       FROM clasificaciones WHERE featured = 1 ORDER BY position, id`).all()),
   },
 
   loadDirectorioAll: {
     token: 'i',
-    run: (c) => list(c.db.prepare(`SELECT id, name_es AS class_es, name_en AS class_en, icon AS draw
+    run: (c) => list(stmt(c.db, `SELECT id, name_es AS class_es, name_en AS class_en, icon AS draw
       FROM clasificaciones ORDER BY position, id`).all()),
   },
 
@@ -80,9 +86,9 @@ export const directory: Record<string, Command> = {
     run(c) {
       const cat = category(c);
       if (!cat) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].noCategory).value };
-      const cards = c.db.prepare(`${LISTED_SQL} WHERE v.classx = ? ${ORDER}`).all(cat.id) as CardView[];
       const title = (c.lang === 'en' ? cat.name_en : cat.name_es) || cat.name_es || cat.name_en;
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, cards, title, icon: cat.icon, kind: 'cat' }).value };
+      const found = page(c, CATEGORY_SQL, cat.id, DIR_MAX_PAGES);
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title, icon: cat.icon, kind: 'cat' }).value };
     },
   },
 
@@ -91,8 +97,9 @@ export const directory: Record<string, Command> = {
     run(c) {
       const q = c.field('q').trim();
       if ([...q].length < MIN_SEARCH) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].tooShort).value };
-      const cards = search(c.db, q);
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, cards, title: q.slice(0, MAX_SEARCH), kind: 'res' }).value };
+      const match = matchQuery(q);
+      const found = match ? page(c, SEARCH_SQL, match, DIR_MAX_PAGES) : { page: 1, size: DIR_PAGE, cards: [], more: false, capped: false };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title: q.slice(0, MAX_SEARCH), kind: 'res' }).value };
     },
   },
 
@@ -109,11 +116,11 @@ export const directory: Record<string, Command> = {
       if (holder === c.userId) return { resultado: 0, msg: t(c, 'Esta es su propia tarjeta.', 'This is your own card.') };
       const name = card.holder || card.alias;
       const added = c.db.transaction(() => {
-        const r = c.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?) ON CONFLICT (user_id, contact_id) DO NOTHING')
+        const r = stmt(c.db, 'INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?) ON CONFLICT (user_id, contact_id) DO NOTHING')
           .run(c.userId, holder, card.id);
         if (!r.changes) return false;
-        const me = c.db.prepare("SELECT TRIM(name || ' ' || apellido1) FROM users WHERE id = ?").pluck().get(c.userId) as string;
-        c.db.prepare(`INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, from_user_id, card_id)
+        const me = stmt(c.db, "SELECT TRIM(name || ' ' || apellido1) FROM users WHERE id = ?", true).get(c.userId) as string;
+        stmt(c.db, `INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, from_user_id, card_id)
           VALUES (@user, '2', @title_es, @title_en, @body_es, @body_en, @from, @card)`).run({ user: holder, ...savedCardNotice(me), from: c.userId, card: card.id });
         return true;
       })();
@@ -128,12 +135,17 @@ export const directory: Record<string, Command> = {
     run(c) {
       // A text missing in the asked language falls back to the other one.
       const [mine, other] = c.lang === 'en' ? ['en', 'es'] : ['es', 'en'];
-      const notices = c.db.prepare(`SELECT n.id, n.kind, COALESCE(NULLIF(n.title_${mine}, ''), n.title_${other}) AS title,
+      const n = pageOf(c);
+      const rows = stmt(c.db, `SELECT n.id, n.kind, COALESCE(NULLIF(n.title_${mine}, ''), n.title_${other}) AS title,
           COALESCE(NULLIF(n.body_${mine}, ''), n.body_${other}) AS body,
           NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at
         FROM notificaciones n LEFT JOIN users u ON u.id = n.from_user_id
-        WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC`).all(c.userId) as NoticeView[];
-      return { resultado: 1, html: noticesFragment({ lang: c.lang, token: c.token, notices }).value };
+        WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`).all(c.userId, NOTICE_PAGE + 1, (n - 1) * NOTICE_PAGE) as NoticeView[];
+      const unseen = stmt(c.db, 'SELECT COUNT(*) FROM notificaciones WHERE user_id = ? AND seen = 0', true).get(c.userId) as number;
+      return {
+        resultado: 1,
+        html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }).value,
+      };
     },
   },
 
@@ -141,9 +153,9 @@ export const directory: Record<string, Command> = {
     token: 'i',
     run(c) {
       const id = idOf(c.field('id'));
-      const kind = id === null ? undefined : c.db.prepare('SELECT kind FROM notificaciones WHERE id = ? AND user_id = ?').pluck().get(id, c.userId) as string | undefined;
+      const kind = id === null ? undefined : stmt(c.db, 'SELECT kind FROM notificaciones WHERE id = ? AND user_id = ?', true).get(id, c.userId) as string | undefined;
       if (kind === undefined) throw new CommandError(404, 'no such notice');
-      c.db.prepare('UPDATE notificaciones SET seen = 1 WHERE id = ?').run(id);
+      stmt(c.db, 'UPDATE notificaciones SET seen = 1 WHERE id = ?').run(id);
       return { resultado: 1, info: kind };
     },
   },

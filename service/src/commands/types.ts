@@ -49,3 +49,10 @@ export function int(v: string): number | null {
   const m = /^\s*(-?\d+)/.exec(v);
   return m ? Number(m[1]) : null;
 }
+
+/** The list page a request asks for in `pag`: 1 unless it names a later one, never past `maxPages`. */
+export function pageOf(c: Pick<CommandContext, 'field'>, maxPages = Infinity): number {
+  const v = c.field('pag');
+  const n = /^\s*\d+\s*$/.test(v) ? Number(v) : 1;
+  return Math.min(Math.max(n, 1), maxPages);
+}

@@ -2,6 +2,22 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations/index';
 
 export type DB = Database.Database;
+export type Statement = Database.Statement;
+
+const statements = new WeakMap<DB, Map<string, Statement>>();
+
+/**
+ * The statement for this SQL text, compiled once per database and reused after.
+ * `pluck` statements answer the first column only; the two kinds are kept apart.
+ */
+export function stmt(db: DB, sql: string, pluck = false): Statement {
+  let mine = statements.get(db);
+  if (!mine) statements.set(db, (mine = new Map()));
+  const key = pluck ? `p:${sql}` : sql;
+  let s = mine.get(key);
+  if (!s) mine.set(key, (s = pluck ? db.prepare(sql).pluck() : db.prepare(sql)));
+  return s;
+}
 
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDb(file: string): DB {
@@ -9,8 +25,14 @@ export function openDb(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
+  db.function('fold', { deterministic: true }, (v: unknown) => fold(String(v ?? '')));
   migrate(db);
   return db;
+}
+
+/** Lower case without accents, so lists sort as people read them ("Álvaro" beside "Alberto"). */
+export function fold(v: string): string {
+  return v.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 export function migrate(db: DB): void {

@@ -2,6 +2,7 @@ import QRCode from 'qrcode';
 import type { Lang } from '../commands/types';
 import { cardDisplay, type CardView } from './card';
 import { html, js, q, type Html } from './html';
+import { pager, type PageOf } from './pager';
 
 /** The user's own QR code as a picture: dark on light, with the standard quiet zone. */
 export async function qrPicture(text: string, lang: Lang): Promise<Html> {
@@ -25,16 +26,16 @@ const T = {
   },
 };
 
-/** The contact list: each contact's card, a details panel toggled by `showm`, and its delete link. */
-export function contactList(o: { lang: Lang; token: string; contacts: ContactEntry[] }): Html {
+/** One page of the contact list: each contact's card, a details panel toggled by `showm`, and its delete link. */
+export function contactList(o: PageOf & { lang: Lang; token: string; contacts: ContactEntry[]; total: number }): Html {
   const L = T[o.lang];
   const sfx = o.lang === 'en' ? '_en' : '';
   const back = html`<a id="regresar" class="btn btn-plain btn-block contact-back" href="main${sfx}.html?se=${q(o.token)}">${L.back}</a>`;
-  if (!o.contacts.length) {
+  if (!o.total) {
     return html`<div class="empty-state contact-empty"><div class="empty-icon"></div><h2>${L.empty}</h2><p>${L.emptyHint}</p>
   <a class="btn btn-primary" href="agregar_contacto${sfx}.html?se=${q(o.token)}">${L.add}</a></div>${back}`;
   }
-  return html`<p class="section-title">${L.count(o.contacts.length)}</p>
+  return html`<p class="section-title">${L.count(o.total)}</p>
 <div class="card-list contact-list">
 ${o.contacts.map((c) => {
   const details = `det${c.delid}`;
@@ -55,5 +56,6 @@ ${o.contacts.map((c) => {
 </article>`;
 })}
 </div>
+${pager(o.lang, o)}
 ${back}`;
 }

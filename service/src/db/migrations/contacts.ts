@@ -40,4 +40,11 @@ export const contacts: Migration[] = [
       );
     `,
   },
+  {
+    id: 'contacts-002',
+    // The contact list pages newest first without sorting every contact.
+    sql: `
+      CREATE INDEX contactos_user_newest ON contactos(user_id, id);
+    `,
+  },
 ];
