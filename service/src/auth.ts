@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db/index';
+import { stmt, type DB } from './db/index';
 
 const R = 8;
 const P = 3;
@@ -39,7 +39,7 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
 /** A fresh random session token (32 bytes); only its hash is stored. */
 export function createSession(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(tokenHash(token), userId);
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(tokenHash(token), userId);
   return token;
 }
 
@@ -47,9 +47,9 @@ export function createSession(db: DB, userId: number): string {
 export function sessionUser(db: DB, token: string): number | null {
   if (!token || token.length > 200) return null;
   const h = tokenHash(token);
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(h) as { user_id: number } | undefined;
+  const row = stmt(db, 'SELECT user_id FROM sessions WHERE token_hash = ?').get(h) as { user_id: number } | undefined;
   if (!row) return null;
-  db.prepare("UPDATE sessions SET last_used_at = datetime('now') WHERE token_hash = ?").run(h);
+  stmt(db, "UPDATE sessions SET last_used_at = datetime('now') WHERE token_hash = ?").run(h);
   return row.user_id;
 }
 

@@ -19,7 +19,7 @@ interface Person { id: number; name: string; apellido1: string; apellido2: strin
 
 /** The text in a user's QR code: random, so nobody can make another person's code. */
 export function contactCode(db: DB, userId: number): string {
-  const have = db.prepare('SELECT code FROM contact_codes WHERE user_id = ?').pluck().get(userId) as string | undefined;
+  const have = stmt(db, 'SELECT code FROM contact_codes WHERE user_id = ?', true).get(userId) as string | undefined;
   if (have) return have;
   const code = QR_PREFIX + randomBytes(24).toString('base64url');
   db.prepare('INSERT INTO contact_codes (user_id, code) VALUES (?, ?)').run(userId, code);

@@ -1,4 +1,5 @@
 import type { Command } from './types';
+import { stmt } from '../db/index';
 import { CommandError } from './types';
 import { createSession, hashPassword, sessionUser, verifyPassword } from '../auth';
 import { cardsOf } from '../fragments/card';
@@ -43,7 +44,7 @@ export const signin: Record<string, Command> = {
   loadportada: {
     token: 'i',
     async run(c) {
-      const u = c.db.prepare('SELECT name, apellido1, photo FROM users WHERE id = ?').get(c.userId) as UserRow;
+      const u = stmt(c.db, 'SELECT name, apellido1, photo FROM users WHERE id = ?').get(c.userId) as UserRow;
       const card = cardsOf(c.db, c.userId)[0];
       // The back of the card carries the user's own QR code, for others to scan and add them.
       const back = await qrPicture(contactCode(c.db, c.userId), c.lang);

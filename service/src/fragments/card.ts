@@ -1,4 +1,4 @@
-import type { DB } from '../db/index';
+import { stmt, type DB } from '../db/index';
 import type { Lang } from '../commands/types';
 import { html, raw, type Html } from './html';
 
@@ -27,11 +27,11 @@ export const CARD_VIEW_SQL = `
   LEFT JOIN clasificaciones c ON c.id = t.classx`;
 
 export function cardsOf(db: DB, ownerId: number): CardView[] {
-  return db.prepare(`${CARD_VIEW_SQL} WHERE t.owner_id = ? AND t.empresa_id = 0 ORDER BY t.id`).all(ownerId) as CardView[];
+  return stmt(db, `${CARD_VIEW_SQL} WHERE t.owner_id = ? AND t.empresa_id = 0 ORDER BY t.id`).all(ownerId) as CardView[];
 }
 
 export function cardById(db: DB, id: number): CardView | undefined {
-  return db.prepare(`${CARD_VIEW_SQL} WHERE t.id = ?`).get(id) as CardView | undefined;
+  return stmt(db, `${CARD_VIEW_SQL} WHERE t.id = ?`).get(id) as CardView | undefined;
 }
 
 /** The picture of a user, or the default silhouette. */

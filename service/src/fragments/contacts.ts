@@ -4,9 +4,26 @@ import { cardDisplay, type CardView } from './card';
 import { html, js, q, type Html } from './html';
 import { pager, type PageOf } from './pager';
 
+// Drawing a code costs milliseconds and a user's code never changes: each is drawn once and kept,
+// the most recently used few thousand of them.
+const QR_KEPT = 5000;
+const drawn = new Map<string, Promise<string>>();
+
+function qrDataUrl(text: string): Promise<string> {
+  let src = drawn.get(text);
+  if (src) drawn.delete(text);
+  else {
+    src = QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6, color: { dark: '#000000', light: '#ffffff' } });
+    src.catch(() => drawn.delete(text));
+    if (drawn.size >= QR_KEPT) drawn.delete(drawn.keys().next().value!);
+  }
+  drawn.set(text, src);
+  return src;
+}
+
 /** The user's own QR code as a picture: dark on light, with the standard quiet zone. */
 export async function qrPicture(text: string, lang: Lang): Promise<Html> {
-  const src = await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6, color: { dark: '#000000', light: '#ffffff' } });
+  const src = await qrDataUrl(text);
   const alt = lang === 'en' ? 'My QR code: scan it to add me' : 'Mi código QR: escanéalo para agregarme';
   return html`<img class="qr" src="${src}" alt="${alt}" width="120" height="120" />`;
 }
