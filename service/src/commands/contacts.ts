@@ -132,34 +132,37 @@ function nearPeople(db: DB, userId: number, at: { lat: number; lng: number }, no
 /** Contacts per page of the contact list. */
 export const CONTACT_PAGE = 20;
 
-// The sort keys of each ordering, after which the newest contact comes first; empty values go
-// last so the ones that can be sorted come first. Keys are folded, so accents do not move a name.
+// What each ordering sorts by, before the newest contact first (see `sortkey`).
 const ORDER_KEYS: string[][] = [
   [],
-  ['fold(u.name)', 'fold(u.apellido1)'],
-  ['fold(u.apellido1)', 'fold(u.name)'],
-  ['fold(COALESCE(k.puesto, \'\'))', 'fold(u.name)'],
-  ["COALESCE(NULLIF(k.tel1, ''), u.telefono1)", 'fold(u.name)'],
+  ['u.name', 'u.apellido1'],
+  ['u.apellido1', 'u.name'],
+  ['k.puesto', 'u.name'],
+  ["COALESCE(NULLIF(k.tel1, ''), u.telefono1)", 'u.name'],
 ];
-const orderBy = (keys: string[], from: string) =>
-  [...keys.flatMap((_, i) => [`${from}k${i} = ''`, `${from}k${i}`]), `${from}delid DESC`].join(', ');
+const orderBy = (keys: string[], from: string) => (keys.length ? `${from}k, ${from}delid DESC` : `${from}delid DESC`);
+
+// The card a contact entry shows: the one given with it, else the person's first own card.
+const cardOfContact = (given: string, person: string) =>
+  `COALESCE(${given}, (SELECT id FROM tarjetas WHERE owner_id = ${person} AND empresa_id = 0 ORDER BY id LIMIT 1))`;
 
 /**
  * One page of the contact list in one statement per ordering: the page is chosen on the sort
- * keys alone, and only its rows are joined with what drawing their cards needs.
+ * keys alone (reading cards only for the orderings that sort by them), and only its rows are
+ * joined with what drawing their cards needs.
  */
 const CONTACT_PAGE_SQL = ORDER_KEYS.map((keys) => `
   WITH page AS (
-    SELECT c.id AS delid, u.id AS per, k.id AS card_id${keys.map((k, i) => `, ${k} AS k${i}`).join('')}
+    SELECT c.id AS delid, u.id AS per, c.card_id${keys.length ? `, sortkey(${keys.join(', ')}) AS k` : ''}
     FROM contactos c JOIN users u ON u.id = c.contact_id
-    LEFT JOIN tarjetas k ON k.id = COALESCE(c.card_id, (SELECT id FROM tarjetas WHERE owner_id = u.id AND empresa_id = 0 ORDER BY id LIMIT 1))
+    ${keys.some((k) => k.includes('k.')) ? `LEFT JOIN tarjetas k ON k.id = ${cardOfContact('c.card_id', 'u.id')}` : ''}
     WHERE c.user_id = ? ORDER BY ${orderBy(keys, '')} LIMIT ? OFFSET ?)
   SELECT p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
          t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
          COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
          COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en
   FROM page p JOIN users u ON u.id = p.per
-  LEFT JOIN tarjetas t ON t.id = p.card_id
+  LEFT JOIN tarjetas t ON t.id = ${cardOfContact('p.card_id', 'p.per')}
   LEFT JOIN users h ON h.id = CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END
   LEFT JOIN disenos d ON d.id = t.diseno
   LEFT JOIN clasificaciones cl ON cl.id = t.classx

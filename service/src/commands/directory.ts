@@ -42,10 +42,17 @@ export function matchQuery(q: string): string | null {
   return terms.length ? terms.map((w) => `"${w}"*`).join(' ') : null;
 }
 
-// One page and one card more, which tells whether a next page exists.
+/**
+ * How many matching cards a search ranks. Ranking costs about a microsecond per match, so a
+ * text that matches tens of thousands of cards ranks the newest of them; the user, shown at most
+ * `DIR_MAX_PAGES` pages, is asked to narrow such a search anyway.
+ */
+const RANKED = 1000;
+// Each query asks for one page and one card more, which tells whether a next page exists.
 const SEARCH_SQL = `${CARD_VIEW_SQL}
-  JOIN (SELECT rowid AS hit, rank FROM dir_fts WHERE dir_fts MATCH ? ORDER BY rank, rowid LIMIT ? OFFSET ?) f ON f.hit = t.id
-  ORDER BY f.rank, f.hit`;
+  JOIN (SELECT hit, score FROM (SELECT rowid AS hit, rank AS score FROM dir_fts WHERE dir_fts MATCH ? ORDER BY rowid DESC LIMIT ${RANKED})
+    ORDER BY score, hit LIMIT ? OFFSET ?) f ON f.hit = t.id
+  ORDER BY f.score, f.hit`;
 const CATEGORY_SQL = `${CARD_VIEW_SQL}
   JOIN (SELECT card_id, holder FROM dir_cards WHERE classx = ? ORDER BY holder, card_id LIMIT ? OFFSET ?) f ON f.card_id = t.id
   ORDER BY f.holder, f.card_id`;

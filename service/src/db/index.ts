@@ -25,14 +25,35 @@ export function openDb(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
-  db.function('fold', { deterministic: true }, (v: unknown) => fold(String(v ?? '')));
+  // Durable at every checkpoint instead of every commit, which WAL makes safe; and a page cache
+  // that holds the hot part of a large directory.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('cache_size = -65536');
+  db.function('sortkey', { deterministic: true, varargs: true }, sortkey);
   migrate(db);
   return db;
 }
 
+// Names repeat a lot, and sorting a long list folds every one of them.
+const folded = new Map<string, string>();
+
 /** Lower case without accents, so lists sort as people read them ("Álvaro" beside "Alberto"). */
 export function fold(v: string): string {
-  return v.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  let f = folded.get(v);
+  if (f === undefined) {
+    f = v.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+    if (folded.size >= 100_000) folded.clear();
+    folded.set(v, f);
+  }
+  return f;
+}
+
+/**
+ * One text that sorts rows by several values in turn, each folded, an empty one after every
+ * filled one (so the values that can be sorted come first).
+ */
+export function sortkey(...values: unknown[]): string {
+  return values.map((v) => (v == null || v === '' ? '\uffff' : fold(String(v)))).join('\u0001');
 }
 
 export function migrate(db: DB): void {

@@ -118,10 +118,15 @@ export interface NoticeView {
 
 const KIND_ICON: Record<string, string> = { '5': 'fa fa-id-card-o', '1': 'fa fa-bell', '2': 'fa fa-bookmark' };
 
+// Made once: a date format costs more to build than to use.
+const DATES = {
+  es: new Intl.DateTimeFormat('es-CR', { dateStyle: 'medium', timeZone: 'UTC' }),
+  en: new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeZone: 'UTC' }),
+};
+
 function noticeDate(sqlTime: string, lang: Lang): string {
   const d = new Date(`${sqlTime.replace(' ', 'T')}Z`);
-  if (Number.isNaN(d.getTime())) return '';
-  return new Intl.DateTimeFormat(lang === 'en' ? 'en-US' : 'es-CR', { dateStyle: 'medium', timeZone: 'UTC' }).format(d);
+  return Number.isNaN(d.getTime()) ? '' : DATES[lang].format(d);
 }
 
 /** One page of the inbox, newest first: every notice opens through `send_view(id, token)`; unseen ones stand out. */

@@ -17,7 +17,7 @@ export const directory: Migration[] = [
     id: 'directory-002',
     // The listed cards with the texts the directory searches and sorts by, kept in step with
     // cards, people and classifications by triggers; dir_fts is their full-text index, blind to
-    // case and accents, with prefix indexes so a few letters find a word.
+    // case and accents, with prefix indexes so the first letters of a word find it as fast as the word.
     sql: `
       CREATE INDEX tarjetas_person ON tarjetas(person_id);
       CREATE TABLE dir_cards (
@@ -39,7 +39,7 @@ export const directory: Migration[] = [
         WHERE t.show_dir = 1;
 
       CREATE VIRTUAL TABLE dir_fts USING fts5(nombre, puesto, servicios, clase,
-        content = 'dir_cards', content_rowid = 'card_id', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4');
+        content = 'dir_cards', content_rowid = 'card_id', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4 5 6 7 8');
       -- Names weigh most, then the position, the products and the classification.
       INSERT INTO dir_fts (dir_fts, rank) VALUES ('rank', 'bm25(10.0, 5.0, 2.0, 1.0)');
 
