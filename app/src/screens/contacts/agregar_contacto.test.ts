@@ -97,6 +97,18 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
     expect(h.sent('addContactoGo')[0].fields).toEqual([['cmd', 'addContactoGo'], ['i', 'tok'], ['destino', 'ana.solis@example.com'], ...idioma]);
   });
 
+  it.each([
+    { typed: ' ana@example.com ', sent: false },
+    { typed: 'ana@example.com', sent: true },
+  ])('the e-mail check sees "$typed" exactly as typed', async ({ typed, sent }) => {
+    const h = await opened(lang);
+    await h.click(button(h.root, T.email));
+    type(field(h.root, T.label), typed);
+    await h.click(button(h.root, T.go));
+    expect(h.sent('addContactoGo').map((r) => r.get('destino'))).toEqual(sent ? [typed] : []);
+    if (!sent) expect(h.dialog()).toMatchObject({ title: 'Error', text: T.badEmail });
+  });
+
   it('going back to near people empties the list and the pick and searches again', async () => {
     const h = await opened(lang);
     await locate(h);

@@ -42,7 +42,7 @@ export default screen({
     <form id="sec-email" class="add-section" hidden data-submit="procesar" novalidate aria-labelledby="h-email">
       <h2 id="h-email" class="section-title">${s.t.emailHead}</h2>
       <label class="field"><span class="field-label">${s.t.emailLabel}</span>
-        <input id="destino" name="destino" type="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" /></label>
+        <input id="destino" name="destino" type="text" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" /></label>
     </form>
     ${hiddenFields('ix', 'idt', 'lat', 'log')}
     <div class="form-actions">
