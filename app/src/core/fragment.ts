@@ -64,7 +64,7 @@ const CONFIG: import('dompurify').Config & { RETURN_DOM_FRAGMENT: true } = {
 };
 
 /** Whether a style attribute ends up with `display: none` (the last display declaration wins). */
-export function hidesBlock(style: string): boolean {
+function hidesBlock(style: string): boolean {
   let hidden = false;
   for (const decl of style.replace(/\/\*[\s\S]*?\*\//g, '').split(';')) {
     const colon = decl.indexOf(':');

@@ -67,15 +67,15 @@ describe('a position opened from a list of the service returns to that list', ()
     WHERE show_dir = 1 AND lat <> '' AND owner_id <> ? ORDER BY id LIMIT 1`).get(svc.demoId) as { cat: number; puesto: string };
 
   it.each([
-    { list: 'mis_tarjetas', link: 'Ubicación', back: () => ({}) },
-    { list: 'mis_tarjetas_en', link: 'Location', back: () => ({}) },
-    { list: 'mis_contactos', link: 'Ver ubicación', back: () => ({ r: '1' }) },
-    { list: 'mis_contactos_en', link: 'See location', back: () => ({ r: '1' }) },
-    { list: 'main', link: 'Ubicación de mi tarjeta', back: () => ({ r: '3' }) },
-    { list: 'main_en', link: "My card's location", back: () => ({ r: '3' }) },
-    { list: 'es_directorio_cat', link: 'Ubicación', query: (svc: RealService) => ({ cat: String(listed(svc).cat) }), back: (q: object) => ({ r: '4', ...q }) },
-    { list: 'en_directorio_res', link: 'Location', query: (svc: RealService) => ({ q: listed(svc).puesto }), back: (q: object) => ({ r: '5', ...q }) },
-  ])('$list', async ({ list, link, query, back }) => {
+    { list: 'mis_tarjetas', link: 'Ubicación' },
+    { list: 'mis_tarjetas_en', link: 'Location' },
+    { list: 'mis_contactos', link: 'Ver ubicación', r: '1' },
+    { list: 'mis_contactos_en', link: 'See location', r: '1' },
+    { list: 'main', link: 'Ubicación de mi tarjeta', r: '3' },
+    { list: 'main_en', link: "My card's location", r: '3' },
+    { list: 'es_directorio_cat', link: 'Ubicación', r: '4', query: (svc: RealService) => ({ cat: String(listed(svc).cat) }) },
+    { list: 'en_directorio_res', link: 'Location', r: '5', query: (svc: RealService) => ({ q: listed(svc).puesto }) },
+  ])('$list', async ({ list, link, r, query }) => {
     const svc = await realService();
     const extra: Record<string, string> = query?.(svc) ?? {};
     const h = await harness({ backend: svc.backend, settings: svc.appSettings });
@@ -85,7 +85,8 @@ describe('a position opened from a list of the service returns to that list', ()
     expect(links.length).toBeGreaterThan(0);
     await h.click(links[0]);
     expect(h.screenName).toBe(list.endsWith('_en') || list.startsWith('en_') ? 'ver_gps_en' : 'ver_gps');
-    expect(h.screen.params).toMatchObject({ se: svc.token, ...back(extra) });
+    expect(h.screen.params).toMatchObject({ se: svc.token, ...extra });
+    expect(h.screen.params.r).toBe(r);
     await h.click(h.el('regresar'));
     expect(h.address).toBe(address);
     expect({ ...h.screen.params }).toEqual({ se: svc.token, ...extra });
