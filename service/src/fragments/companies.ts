@@ -6,14 +6,14 @@ import type { Lang } from '../commands/types';
 const T = {
   es: {
     add: 'Agregar Tarjeta', edit: 'Editar', where: 'Ubicación', del: 'Eliminar', back: 'Regresar',
-    count: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`), holder: 'Titular',
+    count: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`)
     none: 'Esta empresa aún no tiene tarjetas.', noneHint: 'Busque a una persona por su correo electrónico para darle una tarjeta.',
     missing: 'No encontramos esa empresa.', missingHint: 'Vuelva a sus cuentas y elija una de sus empresas.',
     hint: 'Desliza una tarjeta para ver su reverso.',
   },
   en: {
     add: 'Add New Card', edit: 'Edit', where: 'Location', del: 'Delete', back: 'Back',
-    count: (n: number) => (n === 1 ? '1 card' : `${n} cards`), holder: 'Holder',
+    count: (n: number) => (n === 1 ? '1 card' : `${n} cards`)
     none: 'This company has no cards yet.', noneHint: 'Find a person by their email address to give them a card.',
     missing: 'That company was not found.', missingHint: 'Go back to your accounts and choose one of your companies.',
     hint: 'Swipe a card to see its back.',
@@ -31,8 +31,8 @@ export function companyCardsFragment(o: { lang: Lang; token: string; empresa: { 
   <h2>${L.missing}</h2><p>${L.missingHint}</p></div>${back}</div>`;
   }
   const ide = o.empresa.id;
-  const items = o.cards.map((c) => html`<article class="card-item" aria-label="${c.alias || c.holder}">
-  <p class="card-alias">${c.alias ? html`${c.alias} · ` : ''}<span class="card-holder">${L.holder}: ${c.holder}</span></p>
+  const items = o.cards.map((c) => html`<article class="card-item" aria-label="${c.holder || c.alias}">
+  ${c.alias ? html`<p class="card-alias">${c.alias}</p>` : ''}
   ${cardDisplay(c, o.lang)}
   <div class="opciones_bar">
     <a href="editar_tarjeta${sfx}.html?se=${se}&amp;t=${c.id}&amp;pid=${c.person_id}&amp;ide=${ide}">${L.edit}</a>
