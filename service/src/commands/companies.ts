@@ -6,12 +6,7 @@ import { sendMessage } from '../outbox';
 import { CARD_VIEW_SQL, type CardView } from '../fragments/card';
 import { companyCardsFragment } from '../fragments/companies';
 import { escapeHtml } from '../fragments/html';
-
-/** Longest text kept for each company and company-user field. */
-const MAX: Record<string, number> = {
-  nombre: 80, razon: 120, cedulajur: 40, telefono: 30, email: 254, ubi: 200,
-  apodo: 60, apellido1: 60, apellido2: 60, identif: 40, telefono1: 30, telefono2: 30,
-};
+import { TEXT_LIMITS, type TextKind } from '../limits';
 
 /** A company's data is reached only through its administrators; a company's creator is its first one. */
 export function administers(db: DB, userId: number, empresaId: number | null): boolean {
@@ -52,19 +47,15 @@ function refusal(c: { lang: 'es' | 'en' }, es: string, en: string): Reply {
   return { resultado: 0, motivo_es: es, motivo_en: en, msg: t(c, es, en) };
 }
 
-/** The trimmed field, or null when it is longer than kept. */
-function text(c: CommandContext, name: string): string | null {
-  const v = c.field(name).trim();
-  return v.length > (MAX[name] ?? 120) ? null : v;
-}
+interface FormField { name: string; kind: TextKind; required: boolean; es: string; en: string }
 
-/** Reads fields in order; the first missing or too long one gives its refusal. */
-function readForm(c: CommandContext, fields: { name: string; required: boolean; es: string; en: string }[]):
-    { form: Record<string, string>; refused?: never } | { form?: never; refused: Reply } {
+/** Reads trimmed fields in order; the first missing or too long one gives its refusal. */
+function readForm(c: CommandContext, fields: FormField[]): { form: Record<string, string>; refused?: never } | { form?: never; refused: Reply } {
   const form: Record<string, string> = {};
   for (const f of fields) {
-    const v = text(c, f.name);
-    if (v === null) return { refused: refusal(c, `${f.es}: el texto es demasiado largo.`, `${f.en}: the text is too long.`) };
+    const v = c.field(f.name).trim();
+    const max = TEXT_LIMITS[f.kind].max;
+    if (v.length > max) return { refused: refusal(c, `${f.es} admite como máximo ${max} caracteres.`, `${f.en} takes at most ${max} characters.`) };
     if (f.required && v === '') return { refused: refusal(c, `Falta ${f.es.toLowerCase()}.`, `Missing ${f.en.toLowerCase()}.`) };
     form[f.name] = v;
   }
@@ -177,24 +168,24 @@ export interface LegacyEndpoint {
   run(c: CommandContext): Reply;
 }
 
-const COMPANY_FIELDS = [
-  { name: 'nombre', required: true, es: 'El nombre comercial', en: 'The short name' },
-  { name: 'razon', required: true, es: 'La razón social', en: 'The company name' },
-  { name: 'cedulajur', required: true, es: 'La cédula jurídica', en: 'The corporate identification' },
-  { name: 'telefono', required: true, es: 'El teléfono', en: 'The phone number' },
-  { name: 'email', required: true, es: 'El correo electrónico', en: 'The email address' },
-  { name: 'ubi', required: true, es: 'La ubicación', en: 'The location' },
+const COMPANY_FIELDS: FormField[] = [
+  { name: 'nombre', kind: 'empresa', required: true, es: 'El nombre comercial', en: 'The short name' },
+  { name: 'razon', kind: 'empresa', required: true, es: 'La razón social', en: 'The company name' },
+  { name: 'cedulajur', kind: 'identif', required: true, es: 'La cédula jurídica', en: 'The corporate identification' },
+  { name: 'telefono', kind: 'telefono', required: true, es: 'El teléfono', en: 'The phone number' },
+  { name: 'email', kind: 'email', required: true, es: 'El correo electrónico', en: 'The email address' },
+  { name: 'ubi', kind: 'nota', required: true, es: 'La ubicación', en: 'The location' },
 ];
 
-const PERSON_FIELDS = [
-  { name: 'apodo', required: false, es: 'El apodo', en: 'The nickname' },
-  { name: 'nombre', required: true, es: 'El nombre', en: 'The name' },
-  { name: 'apellido1', required: true, es: 'El apellido 1', en: 'The surname' },
-  { name: 'apellido2', required: false, es: 'El apellido 2', en: 'The second surname' },
-  { name: 'identif', required: false, es: 'La identificación', en: 'The id' },
-  { name: 'email', required: true, es: 'El correo electrónico', en: 'The email address' },
-  { name: 'telefono1', required: true, es: 'El teléfono móvil', en: 'The mobile phone' },
-  { name: 'telefono2', required: false, es: 'El teléfono adicional', en: 'The phone number' },
+const PERSON_FIELDS: FormField[] = [
+  { name: 'apodo', kind: 'apodo', required: false, es: 'El apodo', en: 'The nickname' },
+  { name: 'nombre', kind: 'nombre', required: true, es: 'El nombre', en: 'The name' },
+  { name: 'apellido1', kind: 'apellido', required: true, es: 'El apellido 1', en: 'The surname' },
+  { name: 'apellido2', kind: 'apellido', required: false, es: 'El apellido 2', en: 'The second surname' },
+  { name: 'identif', kind: 'identif', required: false, es: 'La identificación', en: 'The id' },
+  { name: 'email', kind: 'email', required: true, es: 'El correo electrónico', en: 'The email address' },
+  { name: 'telefono1', kind: 'telefono', required: true, es: 'El teléfono móvil', en: 'The mobile phone' },
+  { name: 'telefono2', kind: 'telefono', required: false, es: 'El teléfono adicional', en: 'The phone number' },
 ];
 
 const BAD_EMAIL = ['El correo electrónico no es válido.', 'The email address is not valid.'] as const;
