@@ -6,14 +6,14 @@ import type { Lang } from '../commands/types';
 const T = {
   es: {
     add: 'Agregar Tarjeta', edit: 'Editar', where: 'Ubicación', del: 'Eliminar', back: 'Regresar',
-    count: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`)
+    count: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`),
     none: 'Esta empresa aún no tiene tarjetas.', noneHint: 'Busque a una persona por su correo electrónico para darle una tarjeta.',
     missing: 'No encontramos esa empresa.', missingHint: 'Vuelva a sus cuentas y elija una de sus empresas.',
     hint: 'Desliza una tarjeta para ver su reverso.',
   },
   en: {
     add: 'Add New Card', edit: 'Edit', where: 'Location', del: 'Delete', back: 'Back',
-    count: (n: number) => (n === 1 ? '1 card' : `${n} cards`)
+    count: (n: number) => (n === 1 ? '1 card' : `${n} cards`),
     none: 'This company has no cards yet.', noneHint: 'Find a person by their email address to give them a card.',
     missing: 'That company was not found.', missingHint: 'Go back to your accounts and choose one of your companies.',
     hint: 'Swipe a card to see its back.',
