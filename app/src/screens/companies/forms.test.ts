@@ -90,6 +90,21 @@ describe('company creation', () => {
     }
   });
 
+  it('a second tap while the save runs sends nothing; after the reply the next tap saves again', async () => {
+    const h = await form('es');
+    fill(h, { ...COMPANY, pais: 'CR' });
+    const save = button(h, 'Guardar y Continuar');
+    await h.click(save);
+    await h.click(save);
+    expect(h.sent('save_empresa.php')).toHaveLength(1);
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    await h.respond('save_empresa.php', { resultado: 0, motivo_es: 'No', motivo_en: 'No' });
+    expect(save.hasAttribute('aria-busy')).toBe(false);
+    await h.press('OK');
+    await h.click(save);
+    expect(h.sent('save_empresa.php')).toHaveLength(2);
+  });
+
   it('a failed save leaves the form as it was', async () => {
     const h = await form('es');
     fill(h, { ...COMPANY, pais: 'CR' });
@@ -177,8 +192,10 @@ describe('company user form', () => {
     }
   });
 
-  it('a country list that has not arrived counts as no country', async () => {
+  it('a country list that did not arrive counts as no country', async () => {
     const h = await harness({ open: 'crear_perfil_empresa?se=tok&ide=7' });
+    await h.respond('load_country.php', 'fail');
+    expect(options(h)).toEqual([]);
     fill(h, PERSON);
     await save(h);
     expect(h.dialog()?.text).toBe('Ingrese el país.');
@@ -196,6 +213,16 @@ describe('company user form', () => {
       await save(h);
       expect(h.sent('save_cuenta_empresa.php')).toHaveLength(2);
     }
+  });
+
+  it('a double tap on save creates one user', async () => {
+    const h = await create('en');
+    fill(h, { ...PERSON, pais: 'CR' });
+    const save = button(h, 'Save and Continue');
+    save.click();
+    save.click();
+    await h.settle();
+    expect(h.sent('save_cuenta_empresa.php')).toHaveLength(1);
   });
 
   it('both back buttons lead home in their language', async () => {
