@@ -17,9 +17,6 @@ const TEXTS = {
 };
 type T = typeof TEXTS.es;
 
-/** The person found by the last successful search, per screen; none until then. */
-const found = new WeakMap<LiveScreen, string>();
-
 const destino = (s: LiveScreen) => s.need<HTMLInputElement>('destino').value;
 
 /** An empty address stops every button with the red dialog; blanks count as an address. */
@@ -45,7 +42,8 @@ function BuscarUserGo_result(s: LiveScreen<T>, r: Reply) {
     return;
   }
   void s.dialog({ title: s.t.message, text: shown(r.msg), color: 'green', markup: true });
-  found.set(s, shown(r.persona));
+  // The first button keeps the person found; from now on it continues instead of searching.
+  first.dataset.persona = shown(r.persona);
   first.textContent = s.t.next;
   create.hidden = true;
 }
@@ -71,7 +69,7 @@ export default screen({
   ops: {
     // The first button searches until someone is found; then it continues to that person's new card.
     first(s) {
-      const pid = found.get(s);
+      const pid = s.need('buscar').dataset.persona;
       if (pid === undefined) return buscar(s);
       if (missing(s)) return;
       s.open(s.t.editor, { se: s.se, pid, ide: s.param('ide'), new: 1 });

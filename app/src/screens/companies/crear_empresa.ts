@@ -75,13 +75,8 @@ function save_datos(s: LiveScreen<T>) {
     return;
   }
   s.legacy('save_empresa.php', [...FIELDS.map(([id]) => [id, value(s, id)] as const), ['paisx', value(s, 'pais')], ['i', s.se]], { envelope: false })
-    .then((r) => s.run('save_empresa', () => {
-      try {
-        saved(s, r);
-      } catch (e) {
-        void s.alert(`Error:${(e as Error).message}`);
-      }
-    }));
+    .then((r) => saved(s, r))
+    .catch((e) => void s.alert(`Error:${(e as Error).message}`));
 }
 
 /** A refusal keeps the form and tells why; any other reply goes to the accounts, where the company shows. */

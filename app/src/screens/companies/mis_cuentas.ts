@@ -67,15 +67,12 @@ export default screen({
       <button type="button" id="regresar" class="btn btn-plain btn-block acct-back">${t.back}</button>
     </section>`,
   open(s) {
-    let reply: Promise<Reply>;
-    try {
-      reply = s.send('MisCuentas');
-    } catch (e) {
-      void s.alert(`Catch Error:${(e as Error).message}`);
-      return;
-    }
+    // A request that cannot even be sent says why in the plain box; a failed one shows nothing.
+    s.send('MisCuentas').then(
+      (r) => s.run('MisCuentas_result', () => MisCuentas_result(s, r)),
+      (e) => void s.alert(`Catch Error:${(e as Error).message}`),
+    );
     s.setBack(home(s));
-    reply.then((r) => s.run('MisCuentas_result', () => MisCuentas_result(s, r)));
   },
   ops: {
     go(s, el) {
