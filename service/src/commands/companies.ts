@@ -1,7 +1,7 @@
 import type { DB } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { int, t } from './types';
-import { countryItems, isEmail } from './profile';
+import { countryItems, isEmail, knownCountry } from './profile';
 import { sendMessage } from '../outbox';
 import { CARD_VIEW_SQL, type CardView } from '../fragments/card';
 import { companyCardsFragment } from '../fragments/companies';
@@ -60,10 +60,6 @@ function readForm(c: CommandContext, fields: FormField[]): { form: Record<string
     form[f.name] = v;
   }
   return { form };
-}
-
-function knownCountry(db: DB, code: string): boolean {
-  return !!db.prepare('SELECT 1 FROM countries WHERE code = ?').get(code);
 }
 
 interface CompanyRow { id: number; nombrecomer: string; ntarjetas: number; nadmins: number }
