@@ -66,11 +66,19 @@ describe('a position opened from a list of the service returns to that list', ()
   const listed = (svc: RealService) => svc.db.prepare(`SELECT classx AS cat, puesto FROM tarjetas
     WHERE show_dir = 1 AND lat <> '' AND owner_id <> ? ORDER BY id LIMIT 1`).get(svc.demoId) as { cat: number; puesto: string };
 
+  /** The demo's company, its cards given a position. */
+  const placedCompanyCard = (svc: RealService) => {
+    const ide = svc.db.prepare('SELECT empresa_id FROM empresa_admins WHERE user_id = ? ORDER BY empresa_id LIMIT 1').pluck().get(svc.demoId) as number;
+    svc.db.prepare("UPDATE tarjetas SET lat = '9.93', lng = '-84.08' WHERE empresa_id = ?").run(ide);
+    return ide;
+  };
+
   it.each([
     { list: 'mis_tarjetas', link: 'Ubicación' },
     { list: 'mis_tarjetas_en', link: 'Location' },
     { list: 'mis_contactos', link: 'Ver ubicación', r: '1' },
     { list: 'mis_contactos_en', link: 'See location', r: '1' },
+    { list: 'mis_tarjetas_empresa_en', link: 'See location', r: '2', query: (svc: RealService) => ({ ide: String(placedCompanyCard(svc)) }) },
     { list: 'main', link: 'Ubicación de mi tarjeta', r: '3' },
     { list: 'main_en', link: "My card's location", r: '3' },
     { list: 'es_directorio_cat', link: 'Ubicación', r: '4', query: (svc: RealService) => ({ cat: String(listed(svc).cat) }) },
