@@ -95,7 +95,7 @@ export const directory: Record<string, Command> = {
       if (!cat) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].noCategory).value };
       const title = (c.lang === 'en' ? cat.name_en : cat.name_es) || cat.name_es || cat.name_en;
       const found = page(c, CATEGORY_SQL, cat.id, DIR_MAX_PAGES);
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title, icon: cat.icon, kind: 'cat' }).value };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title, icon: cat.icon, back: { kind: 'cat', cat: cat.id } }).value };
     },
   },
 
@@ -106,7 +106,7 @@ export const directory: Record<string, Command> = {
       if ([...q].length < MIN_SEARCH) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].tooShort).value };
       const match = matchQuery(q);
       const found = match ? page(c, SEARCH_SQL, match, DIR_MAX_PAGES) : { page: 1, size: DIR_PAGE, cards: [], more: false, capped: false };
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title: q.slice(0, MAX_SEARCH), kind: 'res' }).value };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title: q.slice(0, MAX_SEARCH), back: { kind: 'res', q } }).value };
     },
   },
 

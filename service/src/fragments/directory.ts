@@ -1,11 +1,11 @@
 import type { Lang } from '../commands/types';
 import { cardDisplay, type CardView } from './card';
-import { html, js, type Html } from './html';
+import { html, js, q, type Html } from './html';
 import { countLine, pager, type PageOf } from './pager';
 
 export const DIR_TEXTS = {
   es: {
-    back: 'Regresar', add: 'Agregar a contactos', details: 'Detalles', own: 'Tu tarjeta',
+    back: 'Regresar', add: 'Agregar a contactos', details: 'Detalles', own: 'Tu tarjeta', where: 'Ubicación',
     cards: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`), range: (a: number, b: number) => `Tarjetas ${a} a ${b}`,
     narrowRes: 'Hay más tarjetas con ese texto. Escriba un texto más preciso para encontrarlas.',
     narrowCat: 'Hay más tarjetas en esta categoría. Búsquelas por nombre, profesión o servicio.',
@@ -18,7 +18,7 @@ export const DIR_TEXTS = {
     emptyInbox: 'Su bandeja está vacía. Aquí verá las tarjetas que le envíen y otros avisos.',
   },
   en: {
-    back: 'Back', add: 'Add to contacts', details: 'Details', own: 'Your card',
+    back: 'Back', add: 'Add to contacts', details: 'Details', own: 'Your card', where: 'Location',
     cards: (n: number) => (n === 1 ? '1 card' : `${n} cards`), range: (a: number, b: number) => `Cards ${a} to ${b}`,
     narrowRes: 'More cards match that text. Type a more precise text to find them.',
     narrowCat: 'There are more cards in this category. Search for them by name, profession or service.',
@@ -68,9 +68,14 @@ function details(card: CardView, lang: Lang): Html {
   return html`<div id="dir-det-${card.id}" class="oculto"><div class="dir-details">${links}</div></div>`;
 }
 
-function entry(card: CardView, o: { lang: Lang; token: string; userId: number }): Html {
+/** Where a card's position screen returns to: this category or this search. */
+export type DirBack = { kind: 'cat'; cat: number } | { kind: 'res'; q: string };
+
+function entry(card: CardView, o: { lang: Lang; token: string; userId: number; back: DirBack }): Html {
   const L = DIR_TEXTS[o.lang];
   const mine = holderOf(card) === o.userId;
+  const sfx = o.lang === 'en' ? '_en' : '';
+  const gpsBack = o.back.kind === 'cat' ? `r=4&cat=${o.back.cat}` : `r=5&q=${q(o.back.q)}`;
   return html`<article class="dir-entry">
   ${cardDisplay(card, o.lang)}
   <div class="opciones_bar">
@@ -78,6 +83,9 @@ function entry(card: CardView, o: { lang: Lang; token: string; userId: number })
       ? html`<span class="dir-own"><i class="fa fa-check" aria-hidden="true"></i> ${L.own}</span>`
       : html`<a href="#" class="dir-add" onclick="add_tarjeta(${js(o.token)}, ${js(card.id)}); return false;"><i class="zmdi zmdi-account-add" aria-hidden="true"></i> ${L.add}</a>`}
     <a href="javascript:showm('dir-det-${card.id}')"><i class="fa fa-info-circle" aria-hidden="true"></i> ${L.details}</a>
+    ${card.lat && card.lng
+      ? html`<a href="ver_gps${sfx}.html?se=${q(o.token)}&amp;id=${card.id}&amp;lat=${q(card.lat)}&amp;log=${q(card.lng)}&amp;${gpsBack}"><i class="fa fa-map-marker" aria-hidden="true"></i> ${L.where}</a>`
+      : ''}
   </div>
   ${details(card, o.lang)}
 </article>`;
@@ -89,20 +97,20 @@ function entry(card: CardView, o: { lang: Lang; token: string; userId: number })
  */
 export function directoryCards(o: PageOf & {
   lang: Lang; token: string; userId: number; cards: CardView[]; capped: boolean;
-  title: string; icon?: string; kind: 'cat' | 'res';
+  title: string; icon?: string; back: DirBack;
 }): Html {
   const L = DIR_TEXTS[o.lang];
   const more = o.more && !o.capped;
   return html`<div class="dir-list">
   ${back(o.lang)}
-  <h2 class="dir-title">${o.kind === 'res'
+  <h2 class="dir-title">${o.back.kind === 'res'
     ? html`<i class="fa fa-search" aria-hidden="true"></i> ${L.resultsFor} “${o.title}”`
     : html`<i class="${o.icon || 'fa fa-briefcase'}" aria-hidden="true"></i> ${o.title}`}</h2>
   <p class="dir-count">${countLine({ ...o, more, shown: o.cards.length }, L.cards, L.range)}</p>
   ${o.cards.length
     ? o.cards.map((c) => entry(c, o))
-    : html`<p class="dir-empty">${o.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
-  ${o.capped ? html`<p class="dir-narrow"><i class="fa fa-filter" aria-hidden="true"></i> ${o.kind === 'res' ? L.narrowRes : L.narrowCat}</p>` : ''}
+    : html`<p class="dir-empty">${o.back.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
+  ${o.capped ? html`<p class="dir-narrow"><i class="fa fa-filter" aria-hidden="true"></i> ${o.back.kind === 'res' ? L.narrowRes : L.narrowCat}</p>` : ''}
   ${pager(o.lang, { ...o, more })}
 </div>`;
 }

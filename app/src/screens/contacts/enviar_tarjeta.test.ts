@@ -41,6 +41,8 @@ describe.each(['es', 'en'] as const)('send card (%s)', (lang) => {
     expect(h.sent('enviartarjetaGO')[0].fields).toEqual([
       ['cmd', 'enviartarjetaGO'], ['i', 'tok'], ['persona', 'p-42'], ['tarjeta', '7'], ['destino', ''], ['contacto', '12'], ...(lang === 'en' ? [['idioma', 'en']] : []),
     ]);
+    await h.respond('enviartarjetaGO', { msg: 'Enviada' });
+    await h.press('OK');
 
     await h.click(radio(h.root, 'Carlos Rojas Soto'));
     type(receiver(h, lang), '8888 1234');
@@ -48,6 +50,21 @@ describe.each(['es', 'en'] as const)('send card (%s)', (lang) => {
     await h.click(button(h.root, T.send));
     expect(h.sent('enviartarjetaGO')[1].get('destino')).toBe('8888 1234');
     expect(h.sent('enviartarjetaGO')[1].get('contacto')).toBe('');
+  });
+
+  it.each([
+    { title: 'an arrow key released', event: () => new KeyboardEvent('keyup', { key: 'ArrowLeft', bubbles: true }) },
+    { title: 'Tab released on arrival', event: () => new KeyboardEvent('keyup', { key: 'Tab', bubbles: true }) },
+    { title: 'a paste', event: () => new Event('input', { bubbles: true }) },
+  ])('$title in the receiver unmarks the picked contact', async ({ event }) => {
+    const h = await opened(lang);
+    await h.click(radio(h.root, 'Lucía Mora'));
+    receiver(h, lang).dispatchEvent(event());
+    await h.settle();
+    expect(radios(h.root).some((r) => r.checked)).toBe(false);
+    await h.click(button(h.root, T.send));
+    expect(h.dialog()).toMatchObject({ title: 'Error', text: T.missing });
+    expect(h.sent('enviartarjetaGO')).toHaveLength(0);
   });
 
   it('shows the server words in the green dialog, keeps the card and clears the receiver for the next send', async () => {
