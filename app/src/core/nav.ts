@@ -3,8 +3,7 @@ import type { Field, Lang, Reach, Reply } from './api';
 import type { BackTarget, LiveScreen, ScreenDef, Texts } from './screen';
 import { get_params, param, screenAddress, type ScreenQuery } from './params';
 import { guard, send_debug, setAddressSource } from './guard';
-import { bindContainer, insertFragment, sanitize, type ActionFn } from './fragment';
-import { prepareCards } from './cards';
+import { bindContainer, type ActionFn } from './bind';
 import { dialog, loadingPicture, messageIn, toast, type Tone } from './feedback';
 import { safeOutsideURL, screenLink } from './links';
 import { ROUTES } from './routes';
@@ -14,6 +13,17 @@ import { isScreen, langOf, loadScreen } from '../screens/registry';
 import { unavailableScreen } from './unavailable';
 
 const never = <T>() => new Promise<T>(() => undefined);
+
+// The sanitiser and the card displays come with the first screen that shows server markup, so
+// the login screen does not wait for them.
+type MarkupModule = typeof import('./fragment');
+let markupModule: MarkupModule | null = null;
+let markupLoad: Promise<MarkupModule> | null = null;
+const loadMarkup = () => (markupLoad ??= import('./fragment').then((m) => (markupModule = m)));
+function markup(): MarkupModule {
+  if (!markupModule) throw new Error('this screen declared that it shows no server markup');
+  return markupModule;
+}
 
 const FEEDBACK: Record<Lang, { loading: string; error: string; confirm: string; yes: string; close: string; ok: string; offline: string; retry: string }> = {
   es: { loading: 'Cargando', error: 'Error', confirm: 'Confirmar', yes: 'Eliminar', close: 'close', ok: 'OK', offline: 'No hay conexión con el servicio.', retry: 'Reintentar' },
@@ -166,7 +176,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     this.showLoadWait(true);
     this.attribute(LOAD, async () => {
       try {
-        await this.ctx.platform.device.ready();
+        await Promise.all([this.ctx.platform.device.ready(), this.def.serverMarkup === false ? null : loadMarkup()]);
         if (!this.alive) return;
         await this.def.open?.(this);
       } finally {
@@ -399,9 +409,10 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
   }
   insertFragment(htmlText: string, opts: { into?: string; back?: BackTarget; cards?: boolean } = {}) {
     const target = this.need(opts.into ?? 'contenido');
-    insertFragment(target, htmlText, this.containerOptions());
+    const m = markup();
+    m.insertFragment(target, htmlText, this.containerOptions());
     if (opts.back) this.setBack(opts.back);
-    if (opts.cards !== false) prepareCards(target, this.signal);
+    if (opts.cards !== false) m.prepareCards(target, this.signal);
   }
   setBack(target: BackTarget) {
     for (const b of this.$$<HTMLElement>('[id="regresar"]')) {
@@ -424,6 +435,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     if (!this.alive) return never<void>();
     let body: string | Node = String(text ?? '');
     if (markup) {
+      const { sanitize } = await this.live(loadMarkup());
       const holder = document.createElement('div');
       bindContainer(holder, this.containerOptions());
       holder.replaceChildren(sanitize(String(text ?? '')));
