@@ -6,9 +6,14 @@ import { createNavigator } from './core/nav';
 import { setDebugAlert } from './core/guard';
 import { webPlatform } from './platform/web';
 import type { AppContext } from './core/context';
+import { isScreen, loadScreen } from './screens/registry';
 
 async function boot() {
   const root = document.getElementById('app')!;
+  const saved = (history.state as { addr?: string } | null)?.addr;
+  // The first screen's code is fetched while the settings are, not after them.
+  const first = (saved ?? 'index').split('?')[0].replace(/\.html$/, '');
+  if (isScreen(first)) void loadScreen(first).catch(() => undefined);
   const settings = await loadSettings();
   const platform = webPlatform(settings);
   const ctx: AppContext = {
@@ -25,7 +30,6 @@ async function boot() {
     for (const n of [1, 2, 3, 4]) document.documentElement.style.setProperty(`--card-f${n}`, `url("${new URL(`f${n}.svg`, settings.URLIMG).href}")`);
   }
   const nav = createNavigator(ctx);
-  const saved = (history.state as { addr?: string } | null)?.addr;
   await nav.go(saved ?? 'index', { history: 'replace' });
 }
 

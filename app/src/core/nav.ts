@@ -165,10 +165,8 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     const menuLang = this.def.menuLang?.[this.lang] ?? this.lang;
     const title = this.t.title ?? '';
     const view = this.def.view(this).value;
-    const body = `<main class="screen-body" id="main-${this.name}">${view}</main>`;
-    this.root.innerHTML = chrome === 'menu'
-      ? headerBar(title, menuLang).value + sideMenu(menuLang, '').value + body
-      : body;
+    this.root.innerHTML = `<main class="screen-body" id="main-${this.name}">${view}</main>`;
+    if (chrome === 'menu') this.root.prepend(...keptChrome(this.ctx, menuLang, title));
     this.ctx.root.replaceChildren(this.root);
     document.documentElement.lang = this.lang;
     win().scrollTo?.(0, 0);
@@ -184,8 +182,11 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
         this.loadEnded();
       }
     });
-    // Move focus to the new screen so screen readers and keyboards start at its top.
-    (this.root.querySelector('.bar-title') as HTMLElement | null)?.focus({ preventScroll: true });
+    // Move focus to the new screen so screen readers and keyboards start at its top; after the
+    // first frame, since focusing needs a layout that building the screen would throw away.
+    afterFrame(() => {
+      if (this.alive && !this.root.contains(document.activeElement)) this.root.querySelector<HTMLElement>('.bar-title')?.focus({ preventScroll: true });
+    });
   }
 
   private bindStatic() {
@@ -479,6 +480,30 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
 }
 
 const win = () => window;
+
+const afterFrame = (fn: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn, 0)) : setTimeout(fn, 0));
+
+// The header bar and side menu of each language, built once and handed from screen to screen.
+const chromes = new WeakMap<AppContext, Map<Lang, Element[]>>();
+
+function keptChrome(ctx: AppContext, lang: Lang, title: string): Element[] {
+  let mine = chromes.get(ctx);
+  if (!mine) chromes.set(ctx, (mine = new Map()));
+  let els = mine.get(lang);
+  if (!els) {
+    const t = document.createElement('template');
+    t.innerHTML = headerBar('', lang).value + sideMenu(lang, '').value;
+    mine.set(lang, (els = [...t.content.children]));
+  }
+  const [header, backdrop, menu] = els as HTMLElement[];
+  header.querySelector('.bar-title')!.textContent = title;
+  header.querySelector('[data-menu="open"]')!.setAttribute('aria-expanded', 'false');
+  // The menu comes closed, whatever the last screen left it.
+  backdrop.hidden = true;
+  menu.hidden = true;
+  menu.classList.remove('open');
+  return els;
+}
 
 function markBusy(els: Iterable<Element>, on: boolean) {
   for (const e of els) {

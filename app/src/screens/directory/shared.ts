@@ -39,7 +39,8 @@ export function loadList(s: LiveScreen<{ back: string }>, cmd: string, fields: F
   loadingWithBack(s, s.t.back);
   s.send(cmd, fields).then((r) => s.run(cmd, () => {
     s.insertFragment(text(r.html), { back, cards });
-    window.scrollTo?.(0, 0);
+    // A later page starts at its top.
+    if (fields.some(([k]) => k === 'pag')) window.scrollTo?.(0, 0);
   }));
 }
 
