@@ -51,11 +51,14 @@ const SWITCHES = [
 // Two frames and a pause: the page has painted and has nothing left to do.
 const quiet = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))));
 
+interface Cost { afterReply: number; whole: number }
+
 /**
- * Main-thread task time (ms) from the moment a switch's reply is handed to the page until the
- * page is quiet again, for each switch, over `rounds` rounds; the cost of waiting alone subtracted.
+ * Main-thread task time (ms) of each switch over `rounds` rounds: from the moment its reply is
+ * handed to the page until the page is quiet again, and from the tap on the menu entry until
+ * then; the cost of waiting for quiet alone subtracted.
  */
-async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map<string, number[]>> {
+async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map<string, Cost[]>> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
   await context.addInitScript(() => localStorage.setItem('ls_introDone', '1'));
   const page = await context.newPage();
@@ -72,11 +75,15 @@ async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map
   await page.locator('#contenido .portada').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-  let a = await taskMs();
-  await quiet(page);
-  const idle = (await taskMs()) - a;
+  const waits: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const a = await taskMs();
+    await quiet(page);
+    waits.push((await taskMs()) - a);
+  }
+  const idle = median(waits);
 
-  const out = new Map<string, number[]>();
+  const out = new Map<string, Cost[]>();
   let held: { cmd: string; before: Promise<number> | null } = { cmd: '', before: null };
   await page.route('**/api/v1/', async (route) => {
     const cmd = new URLSearchParams(route.request().postData() ?? '').get('cmd');
@@ -92,13 +99,15 @@ async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map
     for (const sw of SWITCHES) {
       held = { cmd: sw.cmd, before: null };
       await page.locator('[data-menu="open"]').click();
+      await quiet(page);
+      const tap = await taskMs();
       await page.getByRole('button', { name: sw.entry, exact: true }).click();
       await page.locator(sw.shown).first().waitFor();
       await quiet(page);
-      a = await taskMs();
+      const end = await taskMs();
       const before = await held.before!;
       // The first round warms the caches (modules, fonts, pictures) and is not counted.
-      if (round > 0) out.set(sw.entry, [...(out.get(sw.entry) ?? []), a - before - idle]);
+      if (round > 0) out.set(sw.entry, [...(out.get(sw.entry) ?? []), { afterReply: end - before - idle, whole: end - tap - 2 * idle }]);
     }
   }
   await context.close();
@@ -108,7 +117,7 @@ async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map
 let assets = new Set<string>();
 const app: number[] = [];
 const bare: number[] = [];
-let costs: [number, Map<string, number[]>][] = [];
+let costs: [number, Map<string, Cost[]>][] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const seen = new Set<string>();
@@ -136,7 +145,10 @@ console.log(`first screen: ${assets.size} files, JS ${kb(js)} KB + CSS ${kb(css)
 console.log(`login form interactive (4x CPU throttling): median ${median(app).toFixed(0)} ms over ${RUNS} runs, min ${Math.min(...app).toFixed(0)}, max ${Math.max(...app).toFixed(0)}`);
 console.log(`bare page (one input, one button): median ${median(bare).toFixed(0)} ms; app ÷ bare = ${(median(app) / median(bare)).toFixed(2)} (goal ≤ 1.3)`);
 for (const [rate, byEntry] of costs) {
-  const all = [...byEntry.values()].flat();
-  const each = [...byEntry].map(([entry, v]) => `${entry} ${median(v).toFixed(1)}`).join(', ');
-  console.log(`screen switch, page work after the reply (${rate}x CPU): median ${median(all).toFixed(1)} ms (goal < ${rate === 1 ? 16 : 40} ms); ${each}`);
+  for (const [what, key] of [['after the reply', 'afterReply'], ['from the tap', 'whole']] as const) {
+    const all = [...byEntry.values()].flat().map((c) => c[key]);
+    const each = [...byEntry].map(([entry, v]) => `${entry} ${median(v.map((c) => c[key])).toFixed(1)}`).join(', ');
+    const goal = key === 'afterReply' ? ` (goal < ${rate === 1 ? 16 : 40} ms)` : '';
+    console.log(`screen switch, page work ${what} (${rate}x CPU): median ${median(all).toFixed(1)} ms${goal}; ${each}`);
+  }
 }
