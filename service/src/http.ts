@@ -6,17 +6,19 @@ import { timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { DB } from './db/index';
 import type { ServiceSettings } from './settings';
-import { createLoginThrottle, sessionUser } from './auth';
+import { sessionUser } from './auth';
+import { createLoginThrottle } from './throttle';
+import { clientAddress, headerLang } from './request';
 import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
-import { Refused } from './limits';
+import { Refused, createRateBook } from './limits';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
 export function createApp(db: DB, settings: ServiceSettings) {
-  const services: Services = { db, settings, throttle: createLoginThrottle() };
+  const services: Services = { db, settings, throttle: createLoginThrottle(), rates: createRateBook() };
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -91,9 +93,10 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
     ...services,
     field,
     has: (n) => form.has(n),
-    lang: field('idioma') === 'en' ? 'en' : 'es',
+    lang: form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c),
     userId,
     token,
+    client: clientAddress(c),
   };
   try {
     return c.json(await cmd.run(ctx));
