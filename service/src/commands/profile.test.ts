@@ -56,7 +56,7 @@ describe('CrearCuenta', () => {
     { title: 'an overlong name', over: { nombre: 'a'.repeat(61) }, msg: 'El nombre admite como máximo 60 caracteres.' },
     { title: 'a 60 KB identification', over: { identif: 'a'.repeat(60_000) }, msg: 'La identificación admite como máximo 30 caracteres.' },
     { title: 'an overlong phone in English', over: { telefono: '8'.repeat(31), idioma: 'en' }, msg: 'The phone number takes at most 30 characters.' },
-  ])('refuses $title with HTTP 200, resultado 0 and a message the form shows, and creates nothing', async ({ over, msg }) => {
+  ] as { title: string; over: Record<string, string>; msg: string }[])('refuses $title with HTTP 200, resultado 0 and a message the form shows, and creates nothing', async ({ over, msg }) => {
     const s = await testService();
     const { status, body } = await s.cmd({ cmd: 'CrearCuenta', ...NEW, ...over });
     expect({ status, body }).toEqual({ status: 200, body: { resultado: 0, msg } });
