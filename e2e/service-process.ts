@@ -1,4 +1,4 @@
-import { serve, type ServerType } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createApp } from '../service/src/http';
 import { openDb, type DB } from '../service/src/db/index';
 import { seed } from '../service/src/seed';
+import { listen } from '../service/src/server';
 import { testSettings, type ServiceSettings } from '../service/src/settings';
 
 export interface RunningService {
@@ -24,9 +25,11 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
   await seed(db, settings);
   const app = createApp(db, settings);
   const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = listen(app, settings, 0, '127.0.0.1', () => resolve(s));
   });
   const port = (server.address() as AddressInfo).port;
+  // Mails carry links to the service as the browser reaches it.
+  settings.publicUrl = `http://127.0.0.1:${port}/`;
   return {
     url: `http://127.0.0.1:${port}/`, db, settings,
     demo: { email: settings.demoEmail, password: settings.demoPassword },

@@ -108,11 +108,12 @@ export const profileRoutes: RegisterRoutes = (app, { db, settings }) => {
       'Content-Type': kind.type,
       // A new picture always gets a new name, so a stored one never changes.
       'Cache-Control': 'public, max-age=31536000, immutable',
-      'Content-Security-Policy': "default-src 'none'",
+      'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
     });
   });
 
-  const pagePolicy = "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'";
+  // The sign-up screen shows these pages in a frame, from this origin or an app origin allowed to call the service.
+  const pagePolicy = `default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${settings.corsOrigins.join(' ')}`.trim();
   for (const lang of ['es', 'en'] as const) {
     app.get(`/terms/${lang}.html`, (c) => c.html(termsPage(lang).value, 200, { 'Content-Security-Policy': pagePolicy, 'Cache-Control': 'public, max-age=3600' }));
   }
