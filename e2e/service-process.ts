@@ -18,9 +18,9 @@ export interface RunningService {
 }
 
 /** The real service with a fresh, seeded database on a free loopback port. */
-export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app/dist'): Promise<RunningService> {
+export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app/dist', over: Partial<ServiceSettings> = {}): Promise<RunningService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
-  const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir) });
+  const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir), ...over });
   const db = openDb(path.join(dir, 'zirezaru.db'));
   await seed(db, settings);
   const app = createApp(db, settings);

@@ -19,7 +19,7 @@ import { Refused, createRateBook } from './limits';
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
 export function createApp(db: DB, settings: ServiceSettings) {
-  const services: Services = { db, settings, throttle: createLoginThrottle(), rates: createRateBook() };
+  const services: Services = { db, settings, throttle: createLoginThrottle({ firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook() };
   const app = new Hono();
 
   const appPolicy = `${appContentPolicy(settings.appDir)}; frame-ancestors 'none'`;

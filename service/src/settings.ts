@@ -23,6 +23,8 @@ export interface ServiceSettings {
   publicUrl: string;
   /** A request whose body has not fully arrived after this long is cut off. */
   requestTimeoutMs: number;
+  /** The wait after the first wrong guesses past the free ones; it doubles with each further one. */
+  loginFirstWaitMs: number;
   /** The development outbox page; off in a deployment. */
   outboxPage: boolean;
   /** scrypt cost (2^N); lowered only by tests. */
@@ -51,6 +53,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     bodyMaxBytes: 64 * 1024,
     publicUrl: withSlash(env.ZIREZARU_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`),
     requestTimeoutMs: 30_000,
+    loginFirstWaitMs: 1000,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
     scryptLogN: Number(env.ZIREZARU_SCRYPT_LOGN || 15),
     app: {

@@ -95,6 +95,6 @@ export function createLoginThrottle(o: ThrottleOptions = {}): LoginThrottle {
 /** The wait in words, for the refusal the login form shows. */
 export function waitText(lang: 'es' | 'en', ms: number): string {
   const s = Math.max(1, Math.ceil(ms / 1000));
-  const [n, es, en] = s <= 90 ? [s, 'segundo', 'second'] : [Math.ceil(s / 60), 'minuto', 'minute'];
+  const [n, es, en] = s < 60 ? [s, 'segundo', 'second'] : [Math.ceil(s / 60), 'minuto', 'minute'];
   return `${n} ${lang === 'en' ? en : es}${n === 1 ? '' : 's'}`;
 }
