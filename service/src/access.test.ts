@@ -48,16 +48,13 @@ describe('recovery by mailed link', () => {
     expect(page.headers.get('content-security-policy')).toMatch(/default-src 'none'.*form-action 'self'.*frame-ancestors 'none'/);
     expect(page.headers.get('content-security-policy')).not.toMatch(/script-src/);
 
-    const done = await setPassword(s, link, 'una clave nueva');
-    expect(done.status).toBe(200);
-    expect(await done.text()).toContain('Contraseña guardada');
+    expect(await (await setPassword(s, link, 'una clave nueva')).text()).toContain('Contraseña guardada');
     expect((await login(s, s.settings.demoEmail, 'una clave nueva')).body.resultado).toBe(1);
     expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body.resultado).toBe(0);
     expect((await s.cmd({ cmd: 'validartoken', uuid: session })).body).toEqual({ resultado: 0 });
 
     for (const used of [link, older]) {
       const again = await setPassword(s, used, 'otra clave más');
-      expect(again.status).toBe(404);
       expect(await again.text()).toContain('Este enlace ya no sirve');
     }
     expect((await login(s, s.settings.demoEmail, 'otra clave más')).body.resultado).toBe(0);
@@ -68,9 +65,10 @@ describe('recovery by mailed link', () => {
     await s.cmd({ cmd: 'RecuperarCuenta', numero: s.settings.demoEmail });
     const link = mailedLink(s, s.settings.demoEmail);
     const [a, b] = await Promise.all([setPassword(s, link, 'primera clave'), setPassword(s, link, 'segunda clave')]);
-    expect([a.status, b.status].sort()).toEqual([200, 404]);
-    const winner = a.status === 200 ? 'primera clave' : 'segunda clave';
-    const loser = a.status === 200 ? 'segunda clave' : 'primera clave';
+    const saved = await Promise.all([a, b].map(async (r) => (await r.text()).includes('Contraseña guardada')));
+    expect(saved.filter(Boolean)).toHaveLength(1);
+    const winner = saved[0] ? 'primera clave' : 'segunda clave';
+    const loser = saved[0] ? 'segunda clave' : 'primera clave';
     expect((await login(s, s.settings.demoEmail, winner)).body.resultado).toBe(1);
     expect((await login(s, s.settings.demoEmail, loser)).body.resultado).toBe(0);
   });
@@ -81,10 +79,10 @@ describe('recovery by mailed link', () => {
     await s.cmd({ cmd: 'RecuperarCuenta', numero: s.settings.demoEmail });
     const link = mailedLink(s, s.settings.demoEmail);
     vi.setSystemTime(Date.now() + 29 * 60_000);
-    expect((await open(s, link)).status).toBe(200);
+    expect(await (await open(s, link)).text()).toContain('Contraseña nueva');
     vi.setSystemTime(Date.now() + 2 * 60_000);
-    expect((await open(s, link)).status).toBe(404);
-    expect((await setPassword(s, link, 'demasiado tarde')).status).toBe(404);
+    expect(await (await open(s, link)).text()).toContain('Este enlace ya no sirve');
+    expect(await (await setPassword(s, link, 'demasiado tarde')).text()).toContain('Este enlace ya no sirve');
     expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body.resultado).toBe(1);
   });
 
@@ -97,9 +95,8 @@ describe('recovery by mailed link', () => {
     await s.cmd({ cmd: 'RecuperarCuenta', numero: s.settings.demoEmail });
     const link = mailedLink(s, s.settings.demoEmail);
     const r = await setPassword(s, link, clave, clave2, lang);
-    expect(r.status).toBe(400);
     expect(await r.text()).toContain(text);
-    expect((await setPassword(s, link, 'ahora sí vale')).status).toBe(200);
+    expect(await (await setPassword(s, link, 'ahora sí vale')).text()).toContain('Contraseña guardada');
   });
 
   it('mails one address at most three times an hour, and one connection at most ten times, whether or not an account exists', async () => {
@@ -122,7 +119,7 @@ describe('sign-up by mailed link', () => {
     const link = mailedLink(s, 'ana@example.test');
     const page = await (await open(s, link)).text();
     expect(page).toContain('Elige la contraseña de tu cuenta');
-    expect((await setPassword(s, link, 'mi primera clave')).status).toBe(200);
+    expect(await (await setPassword(s, link, 'mi primera clave')).text()).toContain('Contraseña guardada');
     expect((await login(s, 'ana@example.test', 'mi primera clave')).body).toMatchObject({ resultado: 1, name: 'Ana' });
     const dump = (tables: string[]) => JSON.stringify(tables.map((t) => s.db.prepare(`SELECT * FROM ${t}`).all()));
     expect(dump(['users', 'sessions', 'outbox', 'access_links'])).not.toContain('mi primera clave');

@@ -100,12 +100,13 @@ type T = typeof TEXTS.es;
 // A page that needs no script: the policy allows none, and nothing may frame it.
 const POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
-function page(c: Context, lang: Lang, L: T, body: Html, status: 200 | 400 | 404 = 200) {
+// Every answer is a page the person reads, refusals included, so each is sent as 200.
+function page(c: Context, lang: Lang, L: T, body: Html) {
   const doc = html`<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer"><meta name="color-scheme" content="light dark"><meta name="robots" content="noindex">
 <title>${L.title} · Zirezaru</title><link rel="icon" href="/icon.svg" type="image/svg+xml"><link rel="stylesheet" href="/img/access.css"></head><body>
 <main class="card"><p class="brand">Zirezaru</p>${body}</main></body></html>`;
-  return c.html(doc.value, status, { 'Content-Security-Policy': POLICY, 'Cache-Control': 'no-store', 'X-Robots-Tag': 'noindex' });
+  return c.html(doc.value, 200, { 'Content-Security-Policy': POLICY, 'Cache-Control': 'no-store', 'X-Robots-Tag': 'noindex' });
 }
 
 function form(c: Context, lang: Lang, L: T, link: LinkRow, error = '') {
@@ -121,11 +122,11 @@ ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
 <label for="clave2">${L.again}</label>
 <input id="clave2" name="clave2" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required>
 <button type="submit">${L.save}</button>
-</form>`, error ? 400 : 200);
+</form>`);
 }
 
 const gone = (c: Context, lang: Lang, L: T) =>
-  page(c, lang, L, html`<h1>${L.title}</h1><p class="error" role="alert">${L.gone}</p><p>${L.goneHelp}</p><p><a class="button" href="/">${L.open}</a></p>`, 404);
+  page(c, lang, L, html`<h1>${L.title}</h1><p class="error" role="alert">${L.gone}</p><p>${L.goneHelp}</p><p><a class="button" href="/">${L.open}</a></p>`);
 
 /** The link's page: a form for the new password; saving it ends every session of the account. */
 export const accessRoutes: RegisterRoutes = (app, { db, settings, throttle }: Services) => {
