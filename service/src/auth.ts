@@ -12,7 +12,6 @@ function scryptAsync(password: string, salt: Buffer, logN: number): Promise<Buff
   );
 }
 
-/** `scrypt$logN$r$p$salt$hash`, so the cost can be raised later without losing old hashes. */
 /** Thrown when too many password hashes are already waiting: the caller refuses instead of queueing more. */
 export class HashesBusy extends Error {
   constructor() {
