@@ -132,6 +132,7 @@ for (const lang of ['es', 'en'] as const) {
       await expect(page.getByRole('dialog', { name: L.created })).toBeVisible();
       await page.getByRole('button', { name: 'OK' }).click();
       await choosePassword(page, await mailedLink(context, service, service.demo.email), 'recuperada 2026', lang);
+      await expect(page).toHaveURL(/#index$/);
       await page.getByLabel(L.login.email).fill(service.demo.email);
       await page.getByLabel(L.login.pass).fill('recuperada 2026');
       await page.getByRole('button', { name: L.login.go }).click();
