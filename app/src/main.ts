@@ -6,11 +6,23 @@ import { createNavigator } from './core/nav';
 import { setDebugAlert } from './core/guard';
 import { webPlatform } from './platform/web';
 import type { AppContext } from './core/context';
+import type { Platform } from './platform/ports';
+import type { Settings } from './core/settings';
+
+/**
+ * The native shell puts its bridge on the page before any script runs, so asking it here
+ * costs the browser nothing: the plugin code loads only inside the Android and iOS apps.
+ */
+async function pickPlatform(settings: Settings): Promise<Platform> {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (bridge?.isNativePlatform?.()) return (await import('./platform/native')).nativePlatform(settings);
+  return webPlatform(settings);
+}
 
 async function boot() {
   const root = document.getElementById('app')!;
   const settings = await loadSettings();
-  const platform = webPlatform(settings);
+  const platform = await pickPlatform(settings);
   const ctx: AppContext = {
     settings,
     api: createApi(settings),
