@@ -27,6 +27,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         // Older font formats that no browser of ours asks for.
         globIgnores: ['**/*-webfont-*.svg', 'sw.js'],
+        // The worker's own build reports only problems; its size is in the build's summary.
+        buildPlugins: { vite: [{ name: 'quiet-worker-build', config: () => ({ logLevel: 'warn' }) }] },
       },
     }),
   ],
