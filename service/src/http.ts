@@ -93,6 +93,7 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
     lang: field('idioma') === 'en' ? 'en' : 'es',
     userId,
     token,
+    origin: new URL(c.req.url).origin,
   };
   try {
     return c.json(await cmd.run(ctx));

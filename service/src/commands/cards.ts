@@ -15,7 +15,7 @@ const FRASE_MAX = 45;
 const SHARE_HOURS = new Set([1, 4, 8]);
 const HOUR_MS = 3_600_000;
 
-function administers(db: DB, userId: number, empresaId: number): boolean {
+export function administers(db: DB, userId: number, empresaId: number): boolean {
   if (empresaId <= 0) return false;
   return !!db.prepare(`SELECT 1 FROM empresas e WHERE e.id = ? AND (e.owner_id = ? OR EXISTS
       (SELECT 1 FROM empresa_admins a WHERE a.empresa_id = e.id AND a.user_id = ?))`).get(empresaId, userId, userId);
