@@ -2,9 +2,9 @@ import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int } from './types';
 import type { DB } from '../db/index';
 import { administers } from './cards';
+import { TEXT_LIMITS, tooLongRefusal } from '../limits';
 import { companyMembershipsFragment, myMembershipsFragment, refusedFragment, refusedText, type MembershipView } from '../fragments/memberships';
 
-const CARDID_MAX = 40;
 const SALDO_MAX = 1_000_000_000;
 /** The longest list one reply draws. */
 export const LIST_MAX = 100;
@@ -105,7 +105,9 @@ export const memberships: Record<string, Command> = {
       const cardid = c.field('idcard').trim();
       const puntos = c.field('puntos').trim();
       if (cardid === '') return refuse('Ingrese el Id de la Membresia / Insert Member Id');
-      if (cardid.length > CARDID_MAX) return refuse(`El Id admite ${CARDID_MAX} caracteres. / The member id takes at most ${CARDID_MAX} characters.`);
+      if (cardid.length > TEXT_LIMITS.membresia.max) {
+        return refuse(`${tooLongRefusal({ lang: 'es' }, 'membresia').msg} / ${tooLongRefusal({ lang: 'en' }, 'membresia').msg}`);
+      }
       const saldo = /^\d{1,10}$/.test(puntos) ? Number(puntos) : NaN;
       if (!(saldo <= SALDO_MAX)) return refuse('El saldo debe ser un número entero de puntos, sin decimales. / The balance must be a whole number of points.');
 
