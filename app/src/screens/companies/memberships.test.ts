@@ -271,6 +271,21 @@ describe('the membership form', () => {
     expect([h.screenName, field(h, 'Monto/Puntos:').value]).toEqual(['editar_membresia', 'diez']);
   });
 
+  it('a double tap on "Guardar" keeps one save in flight, and the button busy until its reply', async () => {
+    const h = await harness({ open: 'editar_membresia?se=tok&t=7' });
+    await h.respond('LoadMembresia', LOADED);
+    const save = button(h, 'Guardar');
+    await h.click(save);
+    await h.click(save);
+    expect(h.sent('SaveMembresia')).toHaveLength(1);
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    await h.respond('SaveMembresia', { resultado: 0, msg: 'No' });
+    await h.press('OK');
+    expect(save.hasAttribute('aria-busy')).toBe(false);
+    await h.click(save);
+    expect(h.sent('SaveMembresia')).toHaveLength(2);
+  });
+
   it('"Back" leads home', async () => {
     const h = await harness({ open: 'editar_membresia_en?se=tok' });
     await h.click(button(h, 'Back'));
