@@ -61,7 +61,8 @@ for (const [lang, person] of [['es', 'lucia.mora@zirezaru.test'], ['en', 'diego.
     await expect(mine.locator('.back')).toContainText(L.unit);
   });
 
-  test(`(${lang}) an upgrade opens its payment page in a new tab`, async ({ page, service }) => {
+  test(`(${lang}) an upgrade opens its payment page in a new tab`, async ({ service, phones }) => {
+    const { page } = await phones.newPhone({ locale: L.locale });
     await signIn(page, service, { lang });
     await fromMenu(page, L.menu, L.accounts);
     await page.getByRole('button', { name: L.upgrade }).click();
