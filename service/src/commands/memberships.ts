@@ -1,7 +1,7 @@
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int } from './types';
 import type { DB } from '../db/index';
-import { administers } from './cards';
+import { administers, mayHold } from './companies';
 import { TEXT_LIMITS, tooLongRefusal } from '../limits';
 import { companyMembershipsFragment, myMembershipsFragment, refusedFragment, refusedText, type MembershipView } from '../fragments/memberships';
 
@@ -34,10 +34,15 @@ function administered(c: CommandContext, id: number | null): MembershipRow {
   return m;
 }
 
-/** Who may get a membership of a company from this administrator: an existing person. */
+/**
+ * Who may get a membership of a company from this administrator: a person its administrators
+ * found by e-mail or the company created, or one who already is its member. Anyone else answers
+ * like a person who does not exist, so identifiers cannot be probed for names and addresses.
+ */
 function enrollable(c: CommandContext, empresaId: number, personId: number): boolean {
   if (!administers(c.db, c.userId, empresaId)) throw new CommandError(403, 'not an administrator of this company');
-  return personId > 0 && !!c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(personId);
+  return mayHold(c.db, empresaId, personId)
+    || !!c.db.prepare('SELECT 1 FROM membresias WHERE empresa_id = ? AND user_id = ?').get(empresaId, personId);
 }
 
 function persona(db: DB, userId: number): Reply {
