@@ -180,6 +180,19 @@ describe('authorisation', () => {
     expect((await s.cmd({ cmd: 'MembresiasEmpresa', i: token, ide: empresa, idioma: 'es' })).body.resultado).toBe(0);
   });
 
+  it('a person the company has not found by e-mail cannot be named by identifier; after a search they can', async () => {
+    const { s, empresa, admin } = await setup();
+    const stranger = Number(s.db.prepare("INSERT INTO users (email, pass_hash, name, apellido1) VALUES ('zoe@x.test', 'x', 'Zoe', 'Quirós')").run().lastInsertRowid);
+    const load = () => s.cmd({ cmd: 'LoadMembresia', i: admin, t: 'NaN', ide: empresa, pid: stranger, new: 1 });
+    const before = await load();
+    expect(before.status).toBe(404);
+    expect(JSON.stringify(before.body)).not.toMatch(/Zoe|zoe@x/);
+    expect((await s.cmd({ cmd: 'SaveMembresia', i: admin, t: `new-${empresa}-${stranger}`, idcard: 'Z', puntos: '1' })).body.membresia).toBeUndefined();
+
+    expect((await s.cmd({ cmd: 'BuscarUserGo', i: admin, destino: 'zoe@x.test', idioma: 'es' })).body.persona).toBe(stranger);
+    expect((await load()).body.persona).toMatchObject({ nombre: 'Zoe', email1: 'zoe@x.test' });
+  });
+
   it('an unknown person cannot be given a membership', async () => {
     const { s, empresa, admin } = await setup();
     expect((await s.cmd({ cmd: 'LoadMembresia', i: admin, t: 'NaN', ide: empresa, pid: 99999, new: 1 })).status).toBe(404);

@@ -1,6 +1,7 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
 import type { Reply } from '../../core/api';
+import { home } from './company_ui';
 import './memberships.css';
 
 const texts = {
@@ -67,7 +68,7 @@ export default screen({
       </div>
     </form>`,
   open(s) {
-    s.setBack({ name: s.lang === 'en' ? 'main_en' : 'main', query: { se: s.se } });
+    s.setBack(home(s));
   },
   ops: { buscar: (s) => buscar(s) },
 });

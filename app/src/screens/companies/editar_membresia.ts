@@ -1,6 +1,7 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
 import type { Reply } from '../../core/api';
+import { home, shown, wholeNumber } from './company_ui';
 import './memberships.css';
 
 const texts = {
@@ -16,7 +17,7 @@ const texts = {
 type T = typeof texts.es;
 
 /** A parameter read as a whole number, as text for the wire: "NaN" when it holds none. */
-const whole = (s: LiveScreen, name: string): string => String(parseInt(s.param(name), 10));
+const whole = (s: LiveScreen, name: string): string => String(wholeNumber(s.param(name)));
 const positive = (n: string) => Number(n) > 0;
 
 /** The record to save: the parameter until the load reply names one. */
@@ -25,13 +26,13 @@ const record = new WeakMap<LiveScreen, string>();
 function load_result(s: LiveScreen<T>, r: Reply): void {
   const tarjeta = r.tarjeta ?? {};
   const persona = r.persona ?? {};
-  s.need<HTMLInputElement>('idcard').value = String(tarjeta.cardid ?? '');
-  const saldo = parseInt(String(tarjeta.saldo ?? ''), 10);
+  s.need<HTMLInputElement>('idcard').value = shown(tarjeta.cardid);
+  const saldo = wholeNumber(tarjeta.saldo);
   s.need<HTMLInputElement>('puntos').value = Number.isNaN(saldo) ? '' : String(saldo);
   s.need<HTMLInputElement>('usuario').value = [persona.nombre, persona.apellido1, persona.apellido2]
-    .map((p) => String(p ?? '')).filter((p) => p !== '').join(' ');
-  s.need<HTMLInputElement>('email').value = String(persona.email1 ?? '');
-  record.set(s, String(tarjeta.id ?? ''));
+    .map(shown).filter((p) => p !== '').join(' ');
+  s.need<HTMLInputElement>('email').value = shown(persona.email1);
+  record.set(s, shown(tarjeta.id));
 }
 
 function guardar(s: LiveScreen<T>): void {
@@ -82,7 +83,7 @@ export default screen({
       </div>
     </form>`,
   open(s) {
-    s.setBack({ name: s.lang === 'en' ? 'main_en' : 'main', query: { se: s.se } });
+    s.setBack(home(s));
     const [t, ide, pid, nuevo] = ['t', 'ide', 'pid', 'new'].map((n) => whole(s, n));
     if (!positive(t) && !positive(pid)) return;
     s.send('LoadMembresia', [['t', t], ['ide', ide], ['pid', pid], ['new', nuevo]])

@@ -1,6 +1,7 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import { html, raw } from '../../core/text';
 import type { Reply } from '../../core/api';
+import { accounts, numbered, shown, wholeNumber } from './company_ui';
 import './memberships.css';
 
 const texts = {
@@ -21,26 +22,17 @@ export function paymentPage(link: unknown): string | null {
   }
 }
 
-/** The upgrades of the reply, by key, for the pay buttons. */
-const links = new WeakMap<LiveScreen, Record<string, any>>();
+/** The upgrades shown, in order, for their pay buttons. */
+const shownUpgrades = new WeakMap<LiveScreen, Record<string, unknown>[]>();
 
 function build(s: LiveScreen<T>, r: Reply): void {
-  const list = s.need('mejoras');
-  const n = parseInt(String(r.cantidad ?? ''), 10);
-  const all = r.mejoras && typeof r.mejoras === 'object' ? r.mejoras : {};
-  const items: string[] = [];
-  for (let k = 1; k <= n; k++) {
-    const m = Object.hasOwn(all, k) ? all[k] : null;
-    if (!m || typeof m !== 'object') continue;
-    const name = s.lang === 'en' ? m.nombre_en : m.nombre_es;
-    items.push(html`<li class="upgrade">
-        <p class="upgrade-name"><strong>${name ?? ''}</strong></p>
-        <p class="upgrade-price">$ ${m.costo ?? ''}${s.t.perYear}</p>
-        <button type="button" class="btn btn-primary btn-small" data-op="pagar" data-k="${k}">${s.t.pay} ${OPENS_OUTSIDE}</button>
-      </li>`.value);
-  }
-  list.innerHTML = items.join('');
-  links.set(s, all);
+  const upgrades = numbered(r.mejoras, wholeNumber(r.cantidad));
+  s.need('mejoras').innerHTML = upgrades.map((m, i) => html`<li class="upgrade">
+      <p class="upgrade-name"><strong>${shown(s.lang === 'en' ? m.nombre_en : m.nombre_es)}</strong></p>
+      <p class="upgrade-price">$ ${shown(m.costo)}${s.t.perYear}</p>
+      <button type="button" class="btn btn-primary btn-small" data-op="pagar" data-i="${i}">${s.t.pay} ${OPENS_OUTSIDE}</button>
+    </li>`.value).join('');
+  shownUpgrades.set(s, upgrades);
 }
 
 export default screen({
@@ -53,7 +45,7 @@ export default screen({
     </section>`,
   open(s) {
     try {
-      s.setBack({ name: s.lang === 'en' ? 'mis_cuentas_en' : 'mis_cuentas', query: { se: s.se } });
+      s.setBack(accounts(s));
       s.send('Mejoras').then((r) => s.run('Mejoras_result', () => build(s, r)));
     } catch (e) {
       // The English screen says what went wrong in the plain box; the Spanish one leaves it to the guard.
@@ -63,7 +55,7 @@ export default screen({
   },
   ops: {
     pagar(s, el) {
-      const m = links.get(s)?.[el.dataset.k ?? ''];
+      const m = shownUpgrades.get(s)?.[Number(el.dataset.i)];
       const url = paymentPage(m?.linkpago);
       if (url) s.goURL(url);
     },

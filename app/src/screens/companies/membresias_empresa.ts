@@ -1,5 +1,6 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
+import { accounts } from './company_ui';
 import './memberships.css';
 
 const texts = {
@@ -28,9 +29,8 @@ export default screen({
       <div class="loading" role="status" aria-label="${s.t.loading}"><span></span><span></span><span></span></div>
     </section>`,
   open(s) {
-    const back = { name: s.lang === 'en' ? 'mis_cuentas_en' : 'mis_cuentas', query: { se: s.se } };
     s.send('MembresiasEmpresa', [['ide', s.param('ide')]])
-      .then((r) => s.run('MembresiasEmpresa_result', () => s.insertFragment(String(r.html ?? ''), { back })));
+      .then((r) => s.run('MembresiasEmpresa_result', () => s.insertFragment(String(r.html ?? ''), { back: accounts(s) })));
   },
   actions: {
     del_tarjeta,

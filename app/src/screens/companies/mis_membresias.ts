@@ -1,5 +1,6 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
+import { home } from './company_ui';
 import './memberships.css';
 
 const texts = {
@@ -7,8 +8,6 @@ const texts = {
   en: { title: 'Memberships', back: 'Back', loading: 'Loading', question: 'Confirma -Eliminar Tarjeta-' },
 };
 type T = typeof texts.es;
-
-const home = (s: LiveScreen) => ({ name: s.lang === 'en' ? 'main_en' : 'main', query: { se: s.se } });
 
 /** Only the English list knows this older card delete; it asks in the plain box and lands on the Spanish card list. */
 async function del_tarjeta(s: LiveScreen<T>, token: string, id: string): Promise<void> {
