@@ -150,4 +150,5 @@ h1 { font-size: 1.4rem; margin: 4px 0 16px; }
 .offer h2 { margin: 0; font-size: 1.15rem; }
 .price { margin: 4px 0 0; font-size: 1.3rem; font-weight: 700; }
 .note { border-left: 4px solid #ffb300; padding: 2px 12px; }
+@media (prefers-color-scheme: dark) { .brand { color: #6fb3f2; } .offer { border-color: #3a4a5a; } }
 `;
