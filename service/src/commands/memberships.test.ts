@@ -67,13 +67,18 @@ describe('editing a membership', () => {
     { title: 'a negative balance', idcard: 'A', puntos: '-3' },
     { title: 'an empty balance', idcard: 'A', puntos: '' },
     { title: 'a balance beyond a billion', idcard: 'A', puntos: '1000000001' },
-  ])('refuses $title with a message in both languages and names no company', async ({ idcard, puntos }) => {
+  ])('refuses $title with a message in the language of the request and names no company', async ({ idcard, puntos }) => {
     const { s, carlos, admin, seeded } = await setup();
     const before = memberships(s);
-    const { status, body } = await s.cmd({ cmd: 'SaveMembresia', i: admin, t: seeded(carlos), idcard, puntos });
-    expect(status).toBe(200);
-    expect(body).toMatchObject({ resultado: 0, msg: expect.stringContaining(' / ') });
-    expect(body.membresia).toBeUndefined();
+    const msgs: string[] = [];
+    for (const lang of ['es-CR,es;q=0.9', 'en-US,en;q=0.9']) {
+      const { status, body } = await s.cmd({ cmd: 'SaveMembresia', i: admin, t: seeded(carlos), idcard, puntos }, { headers: { 'accept-language': lang } });
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ resultado: 0, msg: expect.any(String) });
+      expect(body.membresia).toBeUndefined();
+      msgs.push(body.msg);
+    }
+    expect(msgs[0]).not.toBe(msgs[1]);
     expect(memberships(s)).toEqual(before);
   });
 

@@ -2,7 +2,7 @@ import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int } from './types';
 import type { DB } from '../db/index';
 import { administers, mayHold } from './companies';
-import { TEXT_LIMITS, tooLongRefusal } from '../limits';
+import { checkLengths, refusal } from '../limits';
 import { companyMembershipsFragment, myMembershipsFragment, refusedFragment, refusedText, type MembershipView } from '../fragments/memberships';
 
 const SALDO_MAX = 1_000_000_000;
@@ -59,9 +59,6 @@ const DRAFT = /^new-(\d{1,12})-(\d{1,12})$/;
 
 const whole = (v: string): number | null => (/^\d{1,12}$/.test(v) ? Number(v) : null);
 
-// These commands carry no idioma: refusals say it in both languages.
-const refuse = (msg: string): Reply => ({ resultado: 0, msg });
-
 export const memberships: Record<string, Command> = {
   MembresiasEmpresa: {
     token: 'i',
@@ -106,21 +103,21 @@ export const memberships: Record<string, Command> = {
 
   SaveMembresia: {
     token: 'i',
+    // No idioma travels with this command: its refusals follow Accept-Language.
+    langFromHeader: true,
     run(c) {
       const cardid = c.field('idcard').trim();
       const puntos = c.field('puntos').trim();
-      if (cardid === '') return refuse('Ingrese el Id de la Membresia / Insert Member Id');
-      if (cardid.length > TEXT_LIMITS.membresia.max) {
-        return refuse(`${tooLongRefusal({ lang: 'es' }, 'membresia').msg} / ${tooLongRefusal({ lang: 'en' }, 'membresia').msg}`);
-      }
+      if (cardid === '') return refusal(c, 'Ingrese el Id de la Membresia', 'Insert Member Id');
+      checkLengths(c, [[cardid, 'membresia']]);
       const saldo = /^\d{1,10}$/.test(puntos) ? Number(puntos) : NaN;
-      if (!(saldo <= SALDO_MAX)) return refuse('El saldo debe ser un número entero de puntos, sin decimales. / The balance must be a whole number of points.');
+      if (!(saldo <= SALDO_MAX)) return refusal(c, 'El saldo debe ser un número entero de puntos, sin decimales.', 'The balance must be a whole number of points.');
 
       const t = c.field('t');
       const draft = DRAFT.exec(t);
       if (draft) {
         const [ide, pid] = [Number(draft[1]), Number(draft[2])];
-        if (!enrollable(c, ide, pid)) return refuse('Persona desconocida. / Unknown person.');
+        if (!enrollable(c, ide, pid)) return refusal(c, 'No encontramos a esa persona.', 'That person was not found.');
         const r = c.db.prepare(`INSERT INTO membresias (empresa_id, user_id, cardid, saldo) VALUES (?, ?, ?, ?)
           ON CONFLICT (empresa_id, user_id) DO UPDATE SET cardid = excluded.cardid, saldo = excluded.saldo RETURNING id`).get(ide, pid, cardid, saldo) as { id: number };
         return { resultado: 1, membresia: { id: r.id, idempresa: ide } };
