@@ -1,5 +1,7 @@
 import { test as base, expect, type Page, type BrowserContext, type Locator } from '@playwright/test';
 import { startService, type RunningService } from './service-process';
+import type { ServiceSettings } from '../service/src/settings';
+import { hashPassword } from '../service/src/auth';
 
 export type Service = RunningService;
 
@@ -14,7 +16,8 @@ const problems = new WeakMap<Page, string[]>();
 export function watch(page: Page): void {
   const list: string[] = [];
   problems.set(page, list);
-  page.on('console', (m) => { if (m.type() === 'error') list.push(`console: ${m.text()}`); });
+  // A failed resource names itself only in the message's location.
+  page.on('console', (m) => { if (m.type() === 'error') list.push(`console: ${m.text()}${m.location().url ? ` (${m.location().url})` : ''}`); });
   page.on('pageerror', (e) => list.push(`uncaught: ${e.message}`));
   page.on('crash', () => list.push('page crashed'));
 }
@@ -23,9 +26,10 @@ export function pageProblems(page: Page): string[] {
   return problems.get(page) ?? [];
 }
 
-export const test = base.extend<{ service: Service; phones: AppPages }>({
-  service: async ({}, use) => {
-    const svc = await startService();
+export const test = base.extend<{ service: Service; phones: AppPages; serviceSettings: Partial<ServiceSettings> }>({
+  serviceSettings: [{}, { option: true }],
+  service: async ({ serviceSettings }, use) => {
+    const svc = await startService(undefined, serviceSettings);
     await use(svc);
     await svc.close();
   },
@@ -62,6 +66,13 @@ export async function skipIntro(page: Page): Promise<void> {
   await page.addInitScript(() => { if (!localStorage.getItem('ls_introDone')) localStorage.setItem('ls_introDone', '1'); });
 }
 
+/** Gives a seeded person a known password, so a test can sign in as them. */
+export async function passwordFor(service: Service, email: string): Promise<{ email: string; password: string }> {
+  const password = 'other-pass-123';
+  service.db.prepare('UPDATE users SET pass_hash = ? WHERE email = ?').run(await hashPassword(password, service.settings.scryptLogN), email);
+  return { email, password };
+}
+
 /** Signs in through the login form and waits for the home screen. */
 export async function signIn(page: Page, service: Service, opts: { email?: string; password?: string; lang?: 'es' | 'en' } = {}): Promise<void> {
   await skipIntro(page);
@@ -72,6 +83,30 @@ export async function signIn(page: Page, service: Service, opts: { email?: strin
   await page.getByRole('button', { name: en ? 'LOG IN' : 'INGRESAR' }).click();
   await expect(page).toHaveURL(en ? /#main_en$/ : /#main$/);
   await expect(page.locator('#contenido > :not(.loading)').first()).toBeAttached();
+}
+
+/** The address of the link in the newest mail to `to`, read on the outbox page as a developer would. */
+export async function mailedLink(context: BrowserContext, service: Service, to: string): Promise<string> {
+  const page = await context.newPage();
+  await page.goto(`${service.url}dev/outbox`);
+  const body = await page.locator(`article[data-recipient="${to}"] pre`).first().textContent();
+  await page.close();
+  const m = /^(http:\S+\/clave\/[A-Za-z0-9_-]{43})$/m.exec(body ?? '');
+  expect(m, `a link in the mail to ${to}`).not.toBeNull();
+  return m![1];
+}
+
+/** Follows a mailed link: chooses the password on the service's page and opens the app from there. */
+export async function choosePassword(page: Page, link: string, password: string, lang: 'es' | 'en' = 'es'): Promise<void> {
+  const L = lang === 'en'
+    ? { pass: 'New password', again: 'Repeat the password', save: 'Save password', done: 'Password saved', open: 'Open Zirezaru' }
+    : { pass: 'Contraseña nueva', again: 'Repite la contraseña', save: 'Guardar contraseña', done: 'Contraseña guardada', open: 'Abrir Zirezaru' };
+  await page.goto(link);
+  await page.getByLabel(L.pass).fill(password);
+  await page.getByLabel(L.again).fill(password);
+  await page.getByRole('button', { name: L.save }).click();
+  await expect(page.getByRole('heading', { level: 1, name: L.done })).toBeVisible();
+  await page.getByRole('link', { name: L.open }).click();
 }
 
 /** The session token of the signed-in page (kept in the app's history state, never in the address). */

@@ -13,13 +13,13 @@ export const TEXT_LIMITS = {
   email: { max: 254, es: 'El correo electrónico', en: 'The email address' },
   telefono: { max: 30, es: 'El teléfono', en: 'The phone number' },
   prefijo: { max: 6, es: 'El prefijo telefónico', en: 'The calling code' },
-  pais: { max: 8, es: 'El país', en: 'The country' },
   password: { max: 200, es: 'La contraseña', en: 'The password' },
   alias: { max: 60, es: 'El alias de la tarjeta', en: 'The card alias' },
   empresa: { max: 100, es: 'El nombre de la empresa', en: 'The company name' },
   puesto: { max: 80, es: 'El puesto', en: 'The position' },
   producto: { max: 30, es: 'Cada producto', en: 'Each product' },
   frase: { max: 45, es: 'La frase', en: 'The phrase' },
+  membresia: { max: 40, es: 'El Id de la membresía', en: 'The member id' },
   url: { max: 300, es: 'La dirección web', en: 'The web address' },
   coordenada: { max: 32, es: 'La posición', en: 'The position' },
   nota: { max: 500, es: 'La descripción', en: 'The description' },
@@ -127,4 +127,16 @@ export function take(...pairs: [RateLimiter, string][]): boolean {
   if (!pairs.every(([l, k]) => l.room(k))) return false;
   for (const [l, k] of pairs) l.count(k);
   return true;
+}
+
+/** The limiters of one running service, by name, made on first use. */
+export type RateBook = (name: string, o: { limit: number; windowMs: number }) => RateLimiter;
+
+export function createRateBook(now: () => number = Date.now): RateBook {
+  const made = new Map<string, RateLimiter>();
+  return (name, o) => {
+    let l = made.get(name);
+    if (!l) made.set(name, (l = createRateLimiter({ ...o, now })));
+    return l;
+  };
 }

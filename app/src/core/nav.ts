@@ -376,7 +376,8 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     const w = this.work;
     w.retry = again ?? (() => void this.nav.go(this.address, { history: 'replace' }));
     if (w.line?.isConnected) return;
-    const f = FEEDBACK[this.lang];
+    // The start-up screens choose their language as they run and mark it on their root.
+    const f = FEEDBACK[this.root.lang === 'en' ? 'en' : this.root.lang === 'es' ? 'es' : this.lang];
     const line = document.createElement('div');
     line.className = 'offline-line';
     line.setAttribute('role', 'status');
@@ -522,8 +523,11 @@ export function salirapp(s: LiveScreen): Promise<void> {
   return s.ctx.platform.device.exitApp();
 }
 
-/** Sign-out: only the stored token is emptied; the login form comes back pre-filled. */
+/** Sign-out: the stored token is emptied and the login form comes back pre-filled. */
 export async function salircuenta(s: LiveScreen): Promise<void> {
+  const token = (await s.ctx.store.get_ls('ls_uuid')) || s.se;
+  // The service ends the session too; nothing waits for its answer, and this screen's end does not cancel it.
+  if (token) void s.ctx.api.command('CerrarSesion', [], { token, lang: s.lang }).catch(() => null);
   await s.ctx.store.save_ls('ls_uuid', '');
   s.open('index');
 }
