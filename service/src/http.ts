@@ -1,4 +1,5 @@
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import type { IncomingMessage } from 'node:http';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -23,15 +24,25 @@ export function createApp(db: DB, settings: ServiceSettings) {
   const app = new Hono();
 
   const appPolicy = `${appContentPolicy(settings.appDir)}; frame-ancestors 'none'`;
+  const security: [string, string][] = [
+    ['X-Content-Type-Options', 'nosniff'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['Content-Security-Policy', appPolicy],
+    ['X-Frame-Options', 'DENY'],
+    ['Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()'],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ];
   app.use('*', async (c, next) => {
+    // Given before the handler runs, they travel in the response it makes; set on a finished
+    // response, every header would copy it whole (which cost more than the command itself).
+    for (const [name, value] of security) c.header(name, value);
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Referrer-Policy', 'no-referrer');
-    // Pages with a policy of their own keep it; everything else gets the app's, and no site may frame it.
-    if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', appPolicy);
-    c.header('X-Frame-Options', c.res.headers.get('Content-Security-Policy')!.includes("frame-ancestors 'none'") ? 'DENY' : 'SAMEORIGIN');
-    c.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()');
-    c.header('Cross-Origin-Opener-Policy', 'same-origin');
+    // A response made without the context's headers gets them now.
+    if (!c.res.headers.has('X-Content-Type-Options')) {
+      for (const [name, value] of security) if (!c.res.headers.has(name)) c.header(name, value);
+    }
+    // Pages with a policy of their own keep it, and only a policy that forbids every frame forbids them all.
+    if (!c.res.headers.get('Content-Security-Policy')!.includes("frame-ancestors 'none'")) c.header('X-Frame-Options', 'SAMEORIGIN');
   });
 
   if (settings.corsOrigins.length) {
@@ -41,7 +52,7 @@ export function createApp(db: DB, settings: ServiceSettings) {
 
   app.post(
     '/api/v1/',
-    bodyLimit({ maxSize: settings.bodyMaxBytes, onError: (c) => c.json({ resultado: 0, error: 'request too large' }, 413) }),
+    limitBody(settings.bodyMaxBytes, (c) => c.json({ resultado: 0, error: 'request too large' }, 413)),
     async (c) => {
       if (!keyMatches(c.req.header('apikey'), settings.apiKey)) return c.json({ resultado: 0, error: 'invalid api key' }, 401);
       let form: URLSearchParams;
@@ -86,6 +97,21 @@ function appContentPolicy(appDir: string): string {
     // No build yet: nothing of the app is served.
   }
   return "default-src 'none'";
+}
+
+/**
+ * Refuses a body larger than `max`. A declared length is checked on the node request itself:
+ * the general limit reads the body as a stream, which costs a request its fast path. Node reads
+ * no more than the declared length as this request's body.
+ */
+function limitBody(max: number, onError: (c: Context) => Response | Promise<Response>): MiddlewareHandler {
+  const general = bodyLimit({ maxSize: max, onError });
+  return async (c, next) => {
+    const headers = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.headers;
+    const declared = headers?.['content-length'];
+    if (declared === undefined || headers?.['transfer-encoding'] !== undefined) return general(c, next);
+    return Number(declared) > max ? onError(c) : next();
+  };
 }
 
 function keyMatches(given: string | undefined, want: string): boolean {

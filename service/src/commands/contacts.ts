@@ -174,7 +174,7 @@ function nearPeople(db: DB, userId: number, at: { lat: number; lng: number }, no
 }
 
 /** Contacts per page of the contact list. */
-export const CONTACT_PAGE = 20;
+const CONTACT_PAGE = 20;
 
 // What each ordering sorts by, before the newest contact first (see `sortkey`).
 const ORDER_KEYS: string[][] = [

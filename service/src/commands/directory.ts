@@ -35,7 +35,7 @@ function category(c: CommandContext): CategoryRow | undefined {
  * quoted so nothing the user types is read as query syntax. Single letters are left out when
  * longer words remain, since they match almost everything.
  */
-export function matchQuery(q: string): string | null {
+function matchQuery(q: string): string | null {
   const words = q.slice(0, MAX_SEARCH).normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
   const useful = words.some((w) => [...w].length > 1) ? words.filter((w) => [...w].length > 1) : words;
   const terms = [...new Set(useful.map((w) => w.toLowerCase()))].slice(0, MAX_TERMS);
