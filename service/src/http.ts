@@ -15,12 +15,17 @@ import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
+import { createReaders } from './readers';
 import { Refused, createRateBook } from './limits';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
 export function createApp(db: DB, settings: ServiceSettings) {
-  const services: Services = { db, settings, throttle: createLoginThrottle({ firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook() };
+  const services: Services = {
+    db, settings, throttle: createLoginThrottle({ firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(),
+    // Reader threads need the database in a file they can open too.
+    readers: settings.readers > 0 && !db.memory ? createReaders(db.name, settings, settings.readers) : null,
+  };
   const app = new Hono();
 
   const appPolicy = `${appContentPolicy(settings.appDir)}; frame-ancestors 'none'`;
@@ -134,16 +139,17 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
     if (u === null) return c.json({ resultado: 0, error: 'invalid session' }, 401);
     userId = u;
   }
-  const ctx: CommandContext = {
-    ...services,
-    field,
-    has: (n) => form.has(n),
-    lang: form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c),
-    userId,
-    token,
-    origin: new URL(c.req.url).origin,
-    client: clientAddress(c),
-  };
+  const lang = form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c);
+  const origin = new URL(c.req.url).origin;
+  const client = clientAddress(c);
+  if (cmd.read && services.readers) {
+    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin, client });
+    if ('reply' in a) return c.json(a.reply);
+    if ('refused' in a) return c.json(a.refused);
+    if ('error' in a) return c.json({ resultado: 0, error: a.error.message }, a.error.status);
+    throw new Error(a.fault);
+  }
+  const ctx: CommandContext = { ...services, field, has: (n) => form.has(n), lang, userId, token, origin, client };
   try {
     return c.json(await cmd.run(ctx));
   } catch (e) {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
 
 export interface ServiceSettings {
   port: number;
@@ -23,6 +24,8 @@ export interface ServiceSettings {
   publicUrl: string;
   /** A request whose body has not fully arrived after this long is cut off. */
   requestTimeoutMs: number;
+  /** Threads that run the reading commands beside the main one (0: none). */
+  readers: number;
   /** The wait after the first wrong guesses past the free ones; it doubles with each further one. */
   loginFirstWaitMs: number;
   /** The development outbox page; off in a deployment. */
@@ -53,6 +56,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     bodyMaxBytes: 64 * 1024,
     publicUrl: withSlash(env.ZIREZARU_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`),
     requestTimeoutMs: 30_000,
+    readers: Number(env.ZIREZARU_READERS ?? Math.max(0, Math.min(4, availableParallelism() - 1))),
     loginFirstWaitMs: 1000,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
     scryptLogN: Number(env.ZIREZARU_SCRYPT_LOGN || 15),
@@ -75,7 +79,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
 export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettings {
   const s = settingsFromEnv({});
   const apiKey = over.apiKey ?? `${1000 + (randomBytes(2).readUInt16BE() % 9000)}-testkey-${randomBytes(4).toString('hex').replace(/\d/g, 'x')}`;
-  return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, apiKey, app: { ...s.app, ...over.app, SEKEYVALUE: apiKey } };
+  return { ...s, scryptLogN: 10, readers: 0, demoPassword: 'demo-pass-123', ...over, apiKey, app: { ...s.app, ...over.app, SEKEYVALUE: apiKey } };
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);

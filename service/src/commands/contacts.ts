@@ -324,6 +324,7 @@ export const contacts: Record<string, Command> = {
 
   MisContactos: {
     token: 'i',
+    read: true,
     run(c) {
       const n = int(c.field('ordenval'));
       const found = contactPage(c.db, c.userId, n !== null && n >= 0 && n < ORDER_KEYS.length ? n : 0, pageOf(c));

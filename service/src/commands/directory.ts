@@ -78,18 +78,21 @@ const list = (rows: unknown[]): Reply => rows as unknown as Reply;
 export const directory: Record<string, Command> = {
   loadDirectorioAccesos: {
     token: 'i',
+    read: true,
     run: (c) => list(stmt(c.db, `SELECT name_es AS class_name_es, name_en AS class_name_en, icon AS draw
       FROM clasificaciones WHERE featured = 1 ORDER BY position, id`).all()),
   },
 
   loadDirectorioAll: {
     token: 'i',
+    read: true,
     run: (c) => list(stmt(c.db, `SELECT id, name_es AS class_es, name_en AS class_en, icon AS draw
       FROM clasificaciones ORDER BY position, id`).all()),
   },
 
   loadDirectorioCat: {
     token: 'i',
+    read: true,
     run(c) {
       const cat = category(c);
       if (!cat) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].noCategory).value };
@@ -101,6 +104,7 @@ export const directory: Record<string, Command> = {
 
   loadDirectorioRes: {
     token: 'i',
+    read: true,
     run(c) {
       const q = c.field('q').trim();
       if ([...q].length < MIN_SEARCH) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].tooShort).value };
@@ -139,6 +143,7 @@ export const directory: Record<string, Command> = {
 
   loadNotificaciones: {
     token: 'i',
+    read: true,
     run(c) {
       // A text missing in the asked language falls back to the other one.
       const [mine, other] = c.lang === 'en' ? ['en', 'es'] : ['es', 'en'];

@@ -2,6 +2,7 @@ import type { DB } from '../db/index';
 import type { ServiceSettings } from '../settings';
 import type { LoginThrottle } from '../throttle';
 import type { RateBook } from '../limits';
+import type { Readers } from '../readers';
 
 export type Lang = 'es' | 'en';
 export type Reply = Record<string, unknown>;
@@ -15,6 +16,8 @@ export interface Services {
   throttle: LoginThrottle;
   /** Rate limiters by name, shared by every request to this service. */
   rates: RateBook;
+  /** Threads that run the reading commands; null runs them on the main thread. */
+  readers?: Readers | null;
 }
 
 export interface CommandContext extends Services {
@@ -38,6 +41,8 @@ export interface Command {
   token: TokenField;
   /** The app never sends `idioma` with this command: its messages follow Accept-Language. */
   langFromHeader?: true;
+  /** Only reads: may run on a reader thread, with nothing but its fields and the signed-in user. */
+  read?: true;
   run(c: CommandContext): Reply | Promise<Reply>;
 }
 

@@ -56,6 +56,15 @@ export function sortkey(...values: unknown[]): string {
   return values.map((v) => (v == null || v === '' ? '\uffff' : fold(String(v)))).join('\u0001');
 }
 
+/** A read-only connection to a database file that `openDb` keeps up to date, for a reader thread. */
+export function openReader(file: string): DB {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 3000');
+  db.pragma('cache_size = -65536');
+  db.function('sortkey', { deterministic: true, varargs: true }, sortkey);
+  return db;
+}
+
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT id FROM _migrations').pluck().all() as string[]);

@@ -1,0 +1,3 @@
+import { register } from 'tsx/esm/api';
+register();
+await import('./_w2.ts');

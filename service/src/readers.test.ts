@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDb } from './db/index';
+import { seed } from './seed';
+import { createApp } from './http';
+import { createSession } from './auth';
+import { testSettings } from './settings';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-readers-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('reader threads', () => {
+  it('answer the reading commands as the main thread does, and see what it wrote just before', async () => {
+    const settings = testSettings({ readers: 2 });
+    const db = openDb(path.join(dir, 'zirezaru.db'));
+    await seed(db, settings);
+    const threaded = createApp(db, settings);
+    const inline = createApp(db, { ...settings, readers: 0 });
+    const demo = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(settings.demoEmail) as number;
+    const token = createSession(db, demo);
+    const post = async (app: typeof inline, fields: Record<string, string>) => {
+      const res = await app.request('/api/v1/', {
+        method: 'POST',
+        headers: { apikey: settings.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ i: token, ...fields }).toString(),
+      });
+      return { status: res.status, body: await res.text() };
+    };
+    for (const fields of <Record<string, string>[]>[
+      { cmd: 'loadDirectorioRes', q: 'fotogr', idioma: 'en' },
+      { cmd: 'loadDirectorioCat', cat: '', catname: 'Abogados', idioma: 'es' },
+      { cmd: 'loadDirectorioAll', idioma: 'es' },
+      { cmd: 'MisContactos', ordenval: '2' },
+      { cmd: 'loadNotificaciones', idioma: 'es', pag: '1' },
+    ]) {
+      expect(await post(threaded, fields), fields.cmd).toEqual(await post(inline, fields));
+    }
+    const card = db.prepare("SELECT t.id FROM tarjetas t JOIN users u ON u.id = t.owner_id WHERE u.email = 'paula.navarro@zirezaru.test'").pluck().get() as number;
+    expect(JSON.parse((await post(threaded, { cmd: 'DirectorioAddTarjeta', t: String(card), idioma: 'es' })).body).resultado).toBe(1);
+    expect((await post(threaded, { cmd: 'MisContactos', ordenval: '1' })).body).toContain('Paula Navarro');
+    expect((await post(threaded, { cmd: 'MisContactos', i: 'not-a-session' })).status).toBe(401);
+  });
+});
