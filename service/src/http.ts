@@ -11,6 +11,7 @@ import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
+import { publicOrigin } from './public/codes';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
@@ -93,6 +94,7 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
     lang: field('idioma') === 'en' ? 'en' : 'es',
     userId,
     token,
+    origin: publicOrigin(c, services.settings),
   };
   try {
     return c.json(await cmd.run(ctx));

@@ -21,6 +21,10 @@ export interface ServiceSettings {
   bodyMaxBytes: number;
   /** The development outbox page; off in a deployment. */
   outboxPage: boolean;
+  /** Address people reach the service at, for public card links; empty: the address of each request. */
+  publicUrl: string;
+  /** A map link for a card's position on its public page; {lat} and {lng} are filled in. */
+  mapLink: string;
   /** scrypt cost (2^N); lowered only by tests. */
   scryptLogN: number;
   /** What the app's settings.json says; relative addresses are resolved by the app. */
@@ -44,6 +48,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     uploadMaxBytes: Number(env.ZIREZARU_UPLOAD_MAX_BYTES || 5 * 1024 * 1024),
     bodyMaxBytes: 64 * 1024,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
+    publicUrl: (env.ZIREZARU_PUBLIC_URL || '').replace(/\/+$/, ''),
+    mapLink: env.ZIREZARU_MAPLINK || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
     scryptLogN: Number(env.ZIREZARU_SCRYPT_LOGN || 15),
     app: {
       URLAPPI: env.ZIREZARU_URLAPPI || 'api/v1/',

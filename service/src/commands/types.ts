@@ -25,6 +25,8 @@ export interface CommandContext extends Services {
   userId: number;
   /** The session token as sent (for links in fragments). */
   token: string;
+  /** Where people reach the service (`https://host`), for public addresses. */
+  origin: string;
 }
 
 export interface Command {

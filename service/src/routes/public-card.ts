@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { RegisterRoutes } from './index';
+import type { Lang } from '../commands/types';
+import type { DB } from '../db/index';
+import { cardById, type CardView } from '../fragments/card';
+import { sendMessage } from '../outbox';
+import { cardIdByCode, countVisit, publicAddress, publicOrigin } from '../public/codes';
+import { cardContact, contentDisposition, vcard, type Contact, type Holder } from '../public/vcard';
+import { PAGE_POLICY, cardPage, gonePage, type PageInput } from '../public/page';
+import { busyText, checkForm, type FormValues } from '../public/form';
+import { createLimiter } from '../public/limiter';
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+/** The app's own card look, so the page shows the card as the app does, and the page's layout around it. */
+const PAGE_CSS = [
+  fs.readFileSync(path.join(ROOT, 'app/src/styles/cards.css'), 'utf8'),
+  fs.readFileSync(path.join(ROOT, 'service/src/public/page.css'), 'utf8'),
+].join('\n');
+
+const PHOTO_TYPES: Record<string, string> = { jpg: 'JPEG', png: 'PNG', gif: 'GIF', webp: 'WEBP' };
+const EMPTY: FormValues = { nombre: '', contacto: '', mensaje: '' };
+
+/** `?lang=` when given, else the first of Spanish and English in Accept-Language, by weight; Spanish when neither. */
+export function pageLang(query: string | undefined, accept: string | undefined): Lang {
+  if (query === 'es' || query === 'en') return query;
+  let best: { lang: Lang; q: number } | null = null;
+  for (const part of (accept ?? '').split(',')) {
+    const [tag, ...params] = part.trim().toLowerCase().split(';');
+    const lang = /^es(-|$)/.test(tag) ? 'es' : /^en(-|$)/.test(tag) ? 'en' : null;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qp ? Number(qp.slice(2)) : 1;
+    if (lang && Number.isFinite(q) && q > 0 && (!best || q > best.q)) best = { lang, q };
+  }
+  return best?.lang ?? 'es';
+}
+
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'local'; // in-process requests (tests) have no socket
+  }
+}
+
+const holderOf = (db: DB, card: CardView) =>
+  db.prepare('SELECT id, name, apellido1, apellido2, email FROM users WHERE id = ?')
+    .get(card.person_id > 0 ? card.person_id : card.owner_id) as Holder & { id: number; email: string };
+
+function photoOf(dataDir: string, photo: string): Contact['photo'] {
+  const m = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/.exec(photo);
+  if (!m) return null;
+  try {
+    return { type: PHOTO_TYPES[m[1]], base64: fs.readFileSync(path.join(dataDir, 'uploads', photo)).toString('base64') };
+  } catch {
+    return null;
+  }
+}
+
+export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
+  const perClient = createLimiter(5, 10 * 60_000);
+  const perCard = createLimiter(20, 24 * 3_600_000);
+
+  const pageHeaders = {
+    'Content-Security-Policy': PAGE_POLICY,
+    'X-Robots-Tag': 'noindex, nofollow',
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Language',
+  };
+
+  /** The card behind an address, with what every answer about it needs. */
+  function lookup(c: Context, code: string) {
+    const lang = pageLang(c.req.query('lang'), c.req.header('accept-language'));
+    const origin = publicOrigin(c, settings);
+    const id = cardIdByCode(db, code);
+    const card = id === undefined ? undefined : cardById(db, id);
+    return { lang, origin, address: publicAddress(origin, code), card };
+  }
+
+  const render = (c: Context, status: 200 | 429, o: Omit<PageInput, 'mapLink'>) =>
+    c.html(cardPage({ ...o, mapLink: settings.mapLink }).value, status, pageHeaders);
+
+  app.get('/c/card.css', (c) => c.body(PAGE_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }));
+
+  app.get('/c/:name', (c) => {
+    const m = /^(.+?)(\.vcf)?$/.exec(c.req.param('name'))!;
+    const { lang, origin, address, card } = lookup(c, m[1]);
+    if (!card) return c.html(gonePage(lang, address).value, 404, pageHeaders);
+    if (!m[2]) {
+      countVisit(db, card.id, 'view');
+      return render(c, 200, { lang, card, code: m[1], address, origin, form: { values: EMPTY, sent: c.req.query('enviado') === '1' } });
+    }
+    countVisit(db, card.id, 'save');
+    const holder = holderOf(db, card);
+    const contact = cardContact(card, holder, photoOf(settings.dataDir, card.photo), lang);
+    return c.body(vcard(contact), 200, {
+      'Content-Type': 'text/vcard; charset=utf-8',
+      'Content-Disposition': contentDisposition(contact.fullName),
+      'Cache-Control': 'no-store',
+      'X-Robots-Tag': 'noindex',
+    });
+  });
+
+  app.post('/c/:code', async (c) => {
+    const code = c.req.param('code');
+    let form: Record<string, unknown>;
+    try {
+      form = await c.req.parseBody();
+    } catch {
+      form = {};
+    }
+    const { origin, address, card, lang: asked } = lookup(c, code);
+    const lang = form.lang === 'en' || form.lang === 'es' ? form.lang : asked;
+    if (!card) return c.html(gonePage(lang, address).value, 404, pageHeaders);
+    const base = { lang, card, code, address, origin };
+    const check = checkForm(form, lang);
+    if (!check.ok) return render(c, 200, { ...base, form: { values: check.values, error: { text: check.text, field: check.field } } });
+    if (!perClient.take(clientAddress(c)) || !perCard.take(String(card.id))) {
+      return render(c, 429, { ...base, form: { values: check.values, error: { text: busyText(lang) } } });
+    }
+    // A robot fills the field people never see: it is told it worked, and nothing is kept.
+    if (typeof form.sitio !== 'string' || form.sitio === '') deliver(db, card, check.values);
+    return c.redirect(`/c/${code}?lang=${lang}&enviado=1#enviame`, 303);
+  });
+};
+
+/** The holder learns of the visitor's details in the inbox and by mail. */
+function deliver(db: DB, card: CardView, v: FormValues): void {
+  const holder = holderOf(db, card);
+  const name = v.nombre.trim();
+  const reach = v.contacto.trim();
+  const msg = v.mensaje.trim();
+  const where = card.alias || card.puesto;
+  const body = {
+    es: [`Contacto: ${reach}`, msg && `Mensaje: «${msg}»`, `Desde tu tarjeta «${where}».`].filter(Boolean).join(' · '),
+    en: [`Contact: ${reach}`, msg && `Message: “${msg}”`, `From your card “${where}”.`].filter(Boolean).join(' · '),
+  };
+  db.transaction(() => {
+    db.prepare(`INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, card_id)
+      VALUES (?, '1', ?, ?, ?, ?, ?)`).run(holder.id, `${name} te dejó sus datos`, `${name} left you their details`, body.es, body.en, card.id);
+    sendMessage(db, {
+      channel: 'email', recipient: holder.email, subject: `${name} te dejó sus datos / left you their details`,
+      body: [
+        `${name} te dejó sus datos en tu tarjeta «${where}»:`, '', `Contacto: ${reach}`, ...(msg ? [`Mensaje: ${msg}`] : []), '', '---', '',
+        `${name} left you their details on your card “${where}”:`, '', `Contact: ${reach}`, ...(msg ? [`Message: ${msg}`] : []),
+      ].join('\n'),
+    });
+  })();
+}
