@@ -12,6 +12,7 @@ import { CommandError, type CommandContext, type Services } from './commands/typ
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
 import { publicOrigin } from './public/codes';
+import { Refused } from './limits';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
@@ -99,6 +100,7 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
   try {
     return c.json(await cmd.run(ctx));
   } catch (e) {
+    if (e instanceof Refused) return c.json(e.reply);
     if (e instanceof CommandError) return c.json({ resultado: 0, error: e.message }, e.status);
     throw e;
   }

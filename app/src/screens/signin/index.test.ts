@@ -121,6 +121,29 @@ describe('login', () => {
     expect(h.platform.secrets.get('ana@x.com')).toBe('good');
   });
 
+  it.each([
+    { title: 'the sign-in name', typed: { pin: 'otra@x.com' }, expected: { pin: 'otra@x.com', codigo: 'secret' } },
+    { title: 'the password', typed: { codigo: 'typed' }, expected: { pin: 'ana@x.com', codigo: 'typed' } },
+    { title: 'both fields', typed: { pin: 'otra@x.com', codigo: 'typed' }, expected: { pin: 'otra@x.com', codigo: 'typed' } },
+  ])('the stored sign-in arriving late never overwrites $title typed meanwhile', async ({ typed, expected }) => {
+    const p = platformWith({ ls_introDone: '1', ls_user: 'ana@x.com' });
+    p.secrets.set('ana@x.com', 'secret');
+    // The credential store answers only when the test lets it.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const get = p.credentials.get.bind(p.credentials);
+    p.credentials.get = async (o) => { await gate; return get(o); };
+    const h = await harness({ platform: p, open: 'index' });
+    for (const [id, value] of Object.entries(typed)) {
+      const input = h.el<HTMLInputElement>(id);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    release();
+    await h.settle();
+    expect({ pin: h.el<HTMLInputElement>('pin').value, codigo: h.el<HTMLInputElement>('codigo').value }).toEqual(expected);
+  });
+
   it('a failed request or an unknown outcome leaves the progress animation', async () => {
     const h = await loginScreen();
     h.el<HTMLInputElement>('pin').value = 'a@b.co';

@@ -13,6 +13,8 @@ interface State {
   actual_languaje: '' | Lang;
   txtactual: readonly string[];
   token: string;
+  /** Login fields typed into (by the user or a password manager): the store never overwrites them. */
+  typed: Set<string>;
   languageKnown: Promise<void>;
   setLanguageKnown(): void;
 }
@@ -55,7 +57,9 @@ export default screen({
   async open(s) {
     let setLanguageKnown = () => undefined as void;
     const languageKnown = new Promise<void>((r) => (setLanguageKnown = r));
-    states.set(s, { actual_languaje: '', txtactual: [], token: '', languageKnown, setLanguageKnown });
+    const typed = new Set<string>();
+    states.set(s, { actual_languaje: '', txtactual: [], token: '', typed, languageKnown, setLanguageKnown });
+    for (const id of ['pin', 'codigo']) s.need(id).addEventListener('input', () => typed.add(id), { signal: s.signal });
     await iniciar_app(s);
     s.run('onAppReady_reg', () => onAppReady_reg(s, {
       setInfo: (id) => { s.need<HTMLInputElement>('info').value = id; },
@@ -134,8 +138,10 @@ function showlogin(s: LiveScreen, message: string): void {
 async function fillLogin(s: LiveScreen) {
   const user = await s.live(s.ctx.store.get_ls('ls_user'));
   const pass = await s.live(s.ctx.store.get_ls('ls_pass'));
-  s.need<HTMLInputElement>('pin').value = user;
-  s.need<HTMLInputElement>('codigo').value = pass;
+  // The reads take a while; what was typed meanwhile wins.
+  const { typed } = st(s);
+  if (!typed.has('pin')) s.need<HTMLInputElement>('pin').value = user;
+  if (!typed.has('codigo')) s.need<HTMLInputElement>('codigo').value = pass;
 }
 
 function showWellcome(s: LiveScreen): void {

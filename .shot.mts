@@ -1,0 +1,10 @@
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '/work/wt-16/e2e/chromium';
+const [url, out, locale, scheme] = process.argv.slice(2);
+const b = await chromium.launch({ executablePath: chromiumPath() });
+const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, locale: locale || 'es-ES', colorScheme: (scheme as any) || 'light' });
+const p = await ctx.newPage();
+p.on('console', (m) => console.log('console', m.type(), m.text()));
+await p.goto(url);
+await p.screenshot({ path: out, fullPage: true });
+await b.close();
