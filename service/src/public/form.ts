@@ -1,9 +1,13 @@
 import type { Lang } from '../commands/types';
+import { TEXT_LIMITS } from '../limits';
 
 /** What a visitor types into "send me yours". */
 export interface FormValues { nombre: string; contacto: string; mensaje: string }
 
-export const FORM_LIMITS: Record<keyof FormValues, number> = { nombre: 80, contacto: 120, mensaje: 500 };
+/** A name, an e-mail address (the longer of the two ways to reach someone) and a note, as stored elsewhere. */
+export const FORM_LIMITS = {
+  nombre: TEXT_LIMITS.nombre.max, contacto: TEXT_LIMITS.email.max, mensaje: TEXT_LIMITS.nota.max,
+} satisfies Record<keyof FormValues, number>;
 
 const EMAIL = /^[A-Za-z0-9_.+-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
 const PHONE = /^\+?[\d\s().-]{6,24}$/;
@@ -33,8 +37,8 @@ export function checkForm(form: Record<string, unknown>, lang: Lang): FormCheck 
   const values: FormValues = { nombre: text('nombre'), contacto: text('contacto'), mensaje: text('mensaje') };
   const M = MSG[lang];
   for (const f of Object.keys(FORM_LIMITS) as (keyof FormValues)[]) {
-    // Lengths in characters, as a person counts them (an emoji is one).
-    if ([...values[f]].length > FORM_LIMITS[f]) return { ok: false, values, field: f, text: M.long(M.what[f], FORM_LIMITS[f]) };
+    // UTF-16 units, as the form's maxlength counts them.
+    if (values[f].length > FORM_LIMITS[f]) return { ok: false, values, field: f, text: M.long(M.what[f], FORM_LIMITS[f]) };
   }
   if (!values.nombre.trim()) return { ok: false, values, field: 'nombre', text: M.nombre };
   const to = values.contacto.trim();

@@ -17,9 +17,14 @@ export interface Contact {
   note: string;
 }
 
-/** A text value as vCard 3.0 and 4.0 want it: backslash, newline, comma and semicolon escaped. */
-export function escapeValue(v: string): string {
-  return v.replace(/\\/g, '\\\\').replace(/\r\n|\r|\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
+/**
+ * A text value escaped for vCard: backslash, newline and comma always; a semicolon only inside a
+ * compound value (N, ORG), where it would split the parts. Elsewhere vCard 4.0 knows no "\\;", and
+ * parsers that follow it would keep the backslash.
+ */
+export function escapeValue(v: string, compound = false): string {
+  const out = v.replace(/\\/g, '\\\\').replace(/\r\n|\r|\n/g, '\\n').replace(/,/g, '\\,');
+  return compound ? out.replace(/;/g, '\\;') : out;
 }
 
 const LINE_OCTETS = 75;
@@ -53,9 +58,9 @@ export function foldLine(line: string): string {
 export function vcard(c: Contact): string {
   const lines: string[] = ['BEGIN:VCARD', 'VERSION:3.0'];
   const add = (name: string, value: string) => lines.push(foldLine(`${name}:${value}`));
-  add('N', [c.family, c.given, '', '', ''].map(escapeValue).join(';'));
+  add('N', [c.family, c.given, '', '', ''].map((part) => escapeValue(part, true)).join(';'));
   add('FN', escapeValue(c.fullName || [c.given, c.family].filter(Boolean).join(' ')));
-  if (c.org) add('ORG', escapeValue(c.org));
+  if (c.org) add('ORG', escapeValue(c.org, true));
   if (c.title) add('TITLE', escapeValue(c.title));
   for (const p of c.phones) add(`TEL;TYPE=${p.types.join(',')}`, p.number);
   if (c.email) add('EMAIL;TYPE=INTERNET', escapeValue(c.email));
@@ -103,7 +108,7 @@ export function cardContact(card: CardView, holder: Holder, photo: Contact['phot
   ] as const) {
     const number = fullNumber(pre, n);
     // The WhatsApp number is often the mobile one: a phone book wants it once.
-    if (number && !seen.has(dialable(number))) { seen.add(dialable(number)); phones.push({ number: escapeValue(number), types: [...types] }); }
+    if (number && !seen.has(dialable(number))) { seen.add(dialable(number)); phones.push({ number: number.replace(/[^\d+ ().-]/g, ''), types: [...types] }); }
   }
   const products = card.servicios.split('|').map((s) => s.trim()).filter(Boolean);
   const productsLabel = lang === 'en' ? 'Products and services' : 'Productos y servicios';

@@ -11,7 +11,7 @@ import { cardIdByCode, countVisit, publicAddress, publicOrigin } from '../public
 import { cardContact, contentDisposition, vcard, type Contact, type Holder } from '../public/vcard';
 import { PAGE_POLICY, cardPage, gonePage, type PageInput } from '../public/page';
 import { busyText, checkForm, type FormValues } from '../public/form';
-import { createLimiter } from '../public/limiter';
+import { createRateLimiter, take } from '../limits';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 /** The app's own card look, so the page shows the card as the app does, and the page's layout around it. */
@@ -60,8 +60,9 @@ function photoOf(dataDir: string, photo: string): Contact['photo'] {
 }
 
 export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
-  const perClient = createLimiter(5, 10 * 60_000);
-  const perCard = createLimiter(20, 24 * 3_600_000);
+  // A visitor leaves a few messages at most; a card takes a day's worth before it rests.
+  const perClient = createRateLimiter({ limit: 5, windowMs: 10 * 60_000 });
+  const perCard = createRateLimiter({ limit: 20, windowMs: 24 * 3_600_000 });
 
   const pageHeaders = {
     'Content-Security-Policy': PAGE_POLICY,
@@ -117,7 +118,7 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
     const base = { lang, card, code, address, origin };
     const check = checkForm(form, lang);
     if (!check.ok) return render(c, 200, { ...base, form: { values: check.values, error: { text: check.text, field: check.field } } });
-    if (!perClient.take(clientAddress(c)) || !perCard.take(String(card.id))) {
+    if (!take([perClient, clientAddress(c)], [perCard, String(card.id)])) {
       return render(c, 429, { ...base, form: { values: check.values, error: { text: busyText(lang) } } });
     }
     // A robot fills the field people never see: it is told it worked, and nothing is kept.
