@@ -94,6 +94,18 @@ export interface Browser {
   open(opts: { url: string }): Promise<void>;
 }
 
+/** The platform's share sheet (Share). */
+export interface Share {
+  canShare(): Promise<{ value: boolean }>;
+  /** `shared` is false when the person closed the sheet; other failures reject. */
+  share(opts: { title?: string; text?: string; url?: string }): Promise<{ shared: boolean }>;
+}
+
+/** The system clipboard (Clipboard). */
+export interface Clipboard {
+  write(opts: { string: string }): Promise<void>;
+}
+
 export interface Dialogs {
   alert(opts: { message: string }): Promise<void>;
   confirm(opts: { message: string }): Promise<{ value: boolean }>;
@@ -110,4 +122,6 @@ export interface Platform {
   qr: QrScanner;
   browser: Browser;
   dialogs: Dialogs;
+  share: Share;
+  clipboard: Clipboard;
 }
