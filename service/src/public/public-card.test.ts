@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { testService, type TestService } from '../../test/service';
@@ -86,6 +87,17 @@ describe('the public card page', () => {
     const css = await (await get(s, '/c/card.css')).text();
     expect(css).toContain('.flip-container');
     expect(css).toContain('.colorazul');
+  });
+
+  it('weighs under 15 KB gzipped with its stylesheet, the photo aside, for a card with every field at its longest', async () => {
+    const s = await testService();
+    const long = (n: number) => 'ñ'.repeat(n);
+    const p = person(s, { name: long(60), apellido1: long(60) }, {
+      ...FULL, puesto: long(80), frase: long(45), servicios: Array(6).fill(long(30)).join('|'), webpage: `https://${long(280)}.test`,
+    });
+    const page = await (await get(s, `/c/${p.code}`)).text();
+    const css = await (await get(s, '/c/card.css')).text();
+    expect(gzipSync(page).length + gzipSync(css).length).toBeLessThan(15 * 1024);
   });
 
   it('a card with nothing but its alias still makes a whole page, without contact lines', async () => {
