@@ -13,6 +13,10 @@ export interface RunningService {
   db: DB;
   settings: ServiceSettings;
   demo: { email: string; password: string };
+  /** Stops answering, as a service that went down (the data stays). */
+  stop(): Promise<void>;
+  /** Answers again on the same address. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -23,17 +27,26 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
   const db = openDb(path.join(dir, 'zirezaru.db'));
   await seed(db, settings);
   const app = createApp(db, settings);
-  const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  const listen = (port: number): Promise<ServerType> => new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolve(s));
   });
+  let server: ServerType | null = await listen(0);
   const port = (server.address() as AddressInfo).port;
+  const stop = async () => {
+    if (!server) return;
+    const s = server;
+    server = null;
+    // Browsers keep connections alive; end them so closing never waits on a page.
+    const http = s as unknown as { closeAllConnections?: () => void };
+    await new Promise((r) => { s.close(r); http.closeAllConnections?.(); });
+  };
   return {
     url: `http://127.0.0.1:${port}/`, db, settings,
     demo: { email: settings.demoEmail, password: settings.demoPassword },
+    stop,
+    async restart() { server ??= await listen(port); },
     async close() {
-      // Browsers keep connections alive; end them so closing never waits on a page.
-      const http = server as unknown as { closeAllConnections?: () => void };
-      await new Promise((r) => { server.close(r); http.closeAllConnections?.(); });
+      await stop();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -101,7 +101,12 @@ export async function harness(opts: { platform?: FakePlatform; settings?: Partia
     requests.push(req);
     const a = auto.get(cmd);
     const answer = typeof a === 'function' ? a(req) : a;
-    const res = await new Promise<Answer>((resolve) => {
+    // Like a real fetch, an aborted request (time limit, screen left) fails at once.
+    const res = await new Promise<Answer>((resolve, reject) => {
+      const signal = init?.signal;
+      if (signal?.aborted) return reject(new DOMException('aborted', 'AbortError'));
+      // It stays answerable, so a test can prove a late answer changes nothing.
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true });
       if (answer !== undefined) resolve(answer);
       else waiting.push({ req, settle: resolve });
     });

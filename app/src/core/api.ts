@@ -125,40 +125,67 @@ export class RequestError extends Error {
   }
 }
 
+/**
+ * Told once per request whether the service answered: false when it could not be reached
+ * (no connection, the time limit, a gateway that found no service), true on any other answer.
+ * A request cancelled because its screen was left reports nothing.
+ */
+export type Reach = (reached: boolean) => void;
+
+interface CallOpts { signal?: AbortSignal; reach?: Reach }
+
 export interface ApiClient {
   /** Posts a command; null when the request failed or the reply is not a JSON object. */
-  command(cmd: string, fields: readonly Field[], opts: { token: string; lang: Lang; signal?: AbortSignal }): Promise<Reply | null>;
+  command(cmd: string, fields: readonly Field[], opts: { token: string; lang: Lang } & CallOpts): Promise<Reply | null>;
   /** Like `command`, for a command that answers with a JSON array; null when it did not. */
-  commandList(cmd: string, fields: readonly Field[], opts: { token: string; lang: Lang; signal?: AbortSignal }): Promise<Reply[] | null>;
+  commandList(cmd: string, fields: readonly Field[], opts: { token: string; lang: Lang } & CallOpts): Promise<Reply[] | null>;
   /** GET of a legacy `.php` endpoint; `envelope` adds the apikey header and credentials. */
-  legacy(endpoint: string, fields: readonly Field[], opts: { envelope: boolean; signal?: AbortSignal }): Promise<Reply | null>;
+  legacy(endpoint: string, fields: readonly Field[], opts: { envelope: boolean } & CallOpts): Promise<Reply | null>;
   /** Multipart upload of one file; the reply text ("ok"/"fail"), or null when the transfer failed. */
-  upload(file: Blob, opts: { fileKey: string; fileName: string; mimeType: string; params: readonly Field[]; token: string; signal?: AbortSignal }): Promise<string | null>;
+  upload(file: Blob, opts: { fileKey: string; fileName: string; mimeType: string; params: readonly Field[]; token: string } & CallOpts): Promise<string | null>;
 }
 
-export function createApi(settings: Settings, fetchFn: typeof fetch = (...a) => fetch(...a)): ApiClient {
+/** A request that has not ended by then counts as failed. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+/** A photo takes longer to go up on a slow network than a form. */
+export const UPLOAD_TIME_LIMIT_MS = 60_000;
+
+// Statuses a gateway answers when the service behind it is down.
+const UNREACHABLE_STATUS = new Set([502, 503, 504]);
+
+export function createApi(settings: Settings, fetchFn: typeof fetch = (...a) => fetch(...a), limits = { request: REQUEST_TIME_LIMIT_MS, upload: UPLOAD_TIME_LIMIT_MS }): ApiClient {
   const key = settings.SEKEYVALUE;
 
-  async function text(url: string, init: RequestInit): Promise<string | null> {
+  async function text(url: string, init: RequestInit, { signal, reach }: CallOpts, limitMs = limits.request): Promise<string | null> {
+    const ctl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => { timedOut = true; ctl.abort(); }, limitMs);
+    const leave = () => ctl.abort();
+    if (signal?.aborted) ctl.abort();
+    signal?.addEventListener('abort', leave, { once: true });
     try {
-      const res = await fetchFn(url, init);
-      if (!res.ok) return null;
-      return await res.text();
-    } catch (e) {
-      if ((e as Error)?.name === 'AbortError') return null;
+      const res = await fetchFn(url, { ...init, signal: ctl.signal });
+      const body = await res.text();
+      reach?.(!UNREACHABLE_STATUS.has(res.status));
+      return res.ok ? body : null;
+    } catch {
+      // Leaving the screen is not a failure of the service.
+      if (timedOut || !signal?.aborted) reach?.(false);
       return null;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', leave);
     }
   }
 
-  function post(cmd: string, fields: readonly Field[], { token, lang, signal }: { token: string; lang: Lang; signal?: AbortSignal }): Promise<string | null> {
+  function post(cmd: string, fields: readonly Field[], { token, lang, ...call }: { token: string; lang: Lang } & CallOpts): Promise<string | null> {
     const body = encodeForm(envelope(cmd, fields, token, lang));
     return text(settings.URLAPPI, {
       method: 'POST',
       headers: { [SEKEYNAME]: key, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body,
       credentials: 'include',
-      signal,
-    });
+    }, call);
   }
 
   return {
@@ -170,21 +197,21 @@ export function createApi(settings: Settings, fetchFn: typeof fetch = (...a) => 
       const t = await post(cmd, fields, opts);
       return t == null ? null : parseListReply(t);
     },
-    async legacy(endpoint, fields, { envelope: env, signal }) {
+    async legacy(endpoint, fields, { envelope: env, ...call }) {
       if (!/^[a-z_]+\.php$/.test(endpoint)) throw new Error(`bad endpoint ${endpoint}`);
       const q = encodeForm(fields);
       const url = settings.URLAPPI + endpoint + (q ? `?${q}` : '');
       const t = await text(url, env
-        ? { method: 'GET', headers: { [SEKEYNAME]: key }, credentials: 'include', signal }
-        : { method: 'GET', credentials: 'omit', signal });
+        ? { method: 'GET', headers: { [SEKEYNAME]: key }, credentials: 'include' }
+        : { method: 'GET', credentials: 'omit' }, call);
       return t == null ? null : parseReply(t);
     },
-    async upload(file, { fileKey, fileName, mimeType, params, token, signal }) {
+    async upload(file, { fileKey, fileName, mimeType, params, token, ...call }) {
       const form = new FormData();
       for (const [k, v] of params) form.append(k, v == null ? '' : String(v));
       form.append(fileKey, new File([file], fileName, { type: mimeType }));
       const url = `${settings.URLUPLOAD}?${encodeForm([['i', token]])}`;
-      return text(url, { method: 'POST', headers: { [SEKEYNAME]: key }, body: form, credentials: 'include', signal });
+      return text(url, { method: 'POST', headers: { [SEKEYNAME]: key }, body: form, credentials: 'include' }, call, limits.upload);
     },
   };
 }

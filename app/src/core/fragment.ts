@@ -7,8 +7,8 @@ export interface ActionFn { arity: number; call(args: string[]): unknown }
 export interface ContainerOptions {
   /** The actions a fragment in this container may name. */
   actions: ReadonlyMap<string, ActionFn>;
-  /** Runs an action by name inside the guard. */
-  run(name: string, fn: ActionFn, args: string[]): void;
+  /** Runs an action by name inside the guard; `el` is the element that was tapped. */
+  run(name: string, fn: ActionFn, args: string[], el: Element): void;
   /** A link that names a screen; true when it was handled. */
   screenLink(href: string): boolean;
   /** A link that leaves the app. */
@@ -111,7 +111,7 @@ function onActivate(container: Element, ev: Event): void {
       ev.preventDefault();
       const fn = opts.actions.get(call.name);
       // Unknown names and calls with too many arguments are dropped.
-      if (fn && call.args.length <= fn.arity) opts.run(call.name, fn, call.args);
+      if (fn && call.args.length <= fn.arity) opts.run(call.name, fn, call.args, el);
       return;
     }
     if (el.nodeName === 'A' && el.hasAttribute('href')) {

@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import type { Field, Lang, Reply } from './api';
+import type { Field, Lang, Reach, Reply } from './api';
 import type { BackTarget, LiveScreen, ScreenDef, Texts } from './screen';
 import { get_params, param, screenAddress, type ScreenQuery } from './params';
 import { guard, send_debug, setAddressSource } from './guard';
@@ -15,10 +15,13 @@ import { unavailableScreen } from './unavailable';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
-const FEEDBACK: Record<Lang, { loading: string; error: string; confirm: string; yes: string; close: string; ok: string }> = {
-  es: { loading: 'Cargando', error: 'Error', confirm: 'Confirmar', yes: 'Eliminar', close: 'close', ok: 'OK' },
-  en: { loading: 'Loading', error: 'Error', confirm: 'Please confirm', yes: 'Yes', close: 'close', ok: 'OK' },
+const FEEDBACK: Record<Lang, { loading: string; error: string; confirm: string; yes: string; close: string; ok: string; offline: string; retry: string }> = {
+  es: { loading: 'Cargando', error: 'Error', confirm: 'Confirmar', yes: 'Eliminar', close: 'close', ok: 'OK', offline: 'No hay conexión con el servicio.', retry: 'Reintentar' },
+  en: { loading: 'Loading', error: 'Error', confirm: 'Please confirm', yes: 'Yes', close: 'close', ok: 'OK', offline: 'The service cannot be reached.', retry: 'Retry' },
 };
+
+/** The operation under which a screen's load runs. */
+const LOAD = 'open';
 
 export interface Navigator {
   /** Opens `name?query`, replacing the current screen. */
@@ -69,7 +72,11 @@ export function createNavigator(ctx: AppContext, win: Window = window): Navigato
       const name = rawName.replace(/\.html$/, '');
       const query = q < 0 ? '' : address.slice(q);
       if (!isScreen(name)) throw new Error(`unknown screen ${name}`);
-      const def = (await loadScreen(name)) ?? unavailableScreen(name);
+      // The screen's code comes from the service too: when it cannot be fetched, say so and offer the way again.
+      const def = (await loadScreen(name).catch((e) => {
+        if (my === seq) current?.unreachable(() => void nav.go(address, { history }));
+        throw e;
+      })) ?? unavailableScreen(name);
       if (my !== seq) return; // a later navigation won
       current?.kill();
       currentAddress = name + query;
@@ -90,8 +97,25 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
   readonly root: HTMLElement;
   private readonly life = new AbortController();
   private readonly actionMap = new Map<string, ActionFn>();
+  private readonly opFns = new Map<string, (s: LiveScreen<T>, ...args: string[]) => unknown>();
+  /** What the screen's operations have in flight. */
+  private readonly work = {
+    inflight: new Map<string, number>(),
+    /** Operations whose synchronous part runs now, innermost last. */
+    running: [] as string[],
+    /** Operations that still wait on something of their own (a dialog, the store), latest last. */
+    waiting: [] as string[],
+    /** The elements shown busy while an operation's requests run. */
+    busyEls: new Map<string, Element[]>(),
+    /** How to run each operation again, for the retry of the no-connection line. */
+    again: new Map<string, () => void>(),
+    opened: false,
+    loaded: false,
+    retry: null as (() => void) | null,
+    line: null as HTMLElement | null,
+  };
 
-  constructor(readonly ctx: AppContext, private readonly nav: Navigator, private readonly def: ScreenDef<T>, readonly name: string, query: string) {
+  constructor(readonly ctx: AppContext, private readonly nav: Navigator, private readonly def: ScreenDef<T>, readonly name: string, private readonly query: string) {
     this.lang = def.names.en === name ? 'en' : def.names.es === name ? 'es' : langOf(name);
     this.t = (def.texts[this.lang] ?? def.texts.es) as T;
     this.params = get_params(query);
@@ -103,6 +127,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     this.buildActions();
   }
 
+  private get address() { return this.name + this.query; }
   get signal() { return this.life.signal; }
   get alive() { return !this.life.signal.aborted; }
   kill() { this.life.abort(); }
@@ -121,6 +146,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     add('showm', 1, ([id]) => this.showm(id ?? ''));
     for (const [name, fn] of Object.entries(this.def.actions ?? {})) {
       add(name, Math.max(fn.length - 1, 0), (args) => fn(this, ...args));
+      this.opFns.set(name, fn);
     }
   }
 
@@ -137,10 +163,16 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     document.documentElement.lang = this.lang;
     win().scrollTo?.(0, 0);
     this.bindStatic();
-    this.run('open', async () => {
-      await this.ctx.platform.device.ready();
-      if (!this.alive) return;
-      await this.def.open?.(this);
+    this.showLoadWait(true);
+    this.attribute(LOAD, async () => {
+      try {
+        await this.ctx.platform.device.ready();
+        if (!this.alive) return;
+        await this.def.open?.(this);
+      } finally {
+        this.work.opened = true;
+        this.loadEnded();
+      }
     });
     // Move focus to the new screen so screen readers and keyboards start at its top.
     (this.root.querySelector('.bar-title') as HTMLElement | null)?.focus({ preventScroll: true });
@@ -176,7 +208,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
       const op = t.dataset.op && this.def.ops?.[t.dataset.op];
       if (op) {
         e.preventDefault();
-        this.run(t.dataset.op!, () => op(this, t, e));
+        this.runOp(t.dataset.op!, t, (s) => op(s, t, e));
       }
     }, { signal: this.signal });
     // Forms of the app's own markup never submit: Enter runs the form's `data-submit` operation.
@@ -185,7 +217,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
       const form = e.target as HTMLFormElement;
       const opName = form.dataset.submit;
       const op = opName && this.def.ops?.[opName];
-      if (op) this.run(opName!, () => op(this, form, e));
+      if (op) this.runOp(opName!, form, (s) => op(s, form, e));
     }, { signal: this.signal });
     const contenido = this.el('contenido');
     if (contenido) bindContainer(contenido, this.containerOptions());
@@ -194,7 +226,11 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
   private containerOptions() {
     return {
       actions: this.actionMap,
-      run: (name: string, fn: ActionFn, args: string[]) => this.run(name, () => fn.call(args)),
+      run: (name: string, fn: ActionFn, args: string[], el?: Element) => {
+        // The screen's own actions count as operations; routes and the shared ones only open or show.
+        if (this.opFns.has(name)) this.runOp(name, el ?? null, () => fn.call(args));
+        else this.run(name, () => fn.call(args));
+      },
       screenLink: (href: string) => {
         const link = screenLink(href, isScreen);
         if (!link) return false;
@@ -226,16 +262,128 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
   }
 
   send(cmd: string, fields: readonly Field[] = [], opts: { token?: string } = {}): Promise<Reply> {
-    return this.reply(this.ctx.api.command(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal }));
+    return this.reply(this.request((reach) => this.ctx.api.command(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal, reach })));
   }
   sendList(cmd: string, fields: readonly Field[] = [], opts: { token?: string } = {}): Promise<Reply[]> {
-    return this.reply(this.ctx.api.commandList(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal }));
+    return this.reply(this.request((reach) => this.ctx.api.commandList(cmd, fields, { token: opts.token ?? this.se, lang: this.lang, signal: this.signal, reach })));
   }
   legacy(endpoint: string, fields: readonly Field[], opts: { envelope?: boolean } = {}): Promise<Reply> {
-    return this.reply(this.ctx.api.legacy(endpoint, fields, { envelope: opts.envelope ?? true, signal: this.signal }));
+    return this.reply(this.request((reach) => this.ctx.api.legacy(endpoint, fields, { envelope: opts.envelope ?? true, signal: this.signal, reach })));
   }
   upload(file: Blob, opts: { fileKey: string; fileName: string; mimeType: string; params: readonly Field[] }): Promise<string | null> {
-    return this.live(this.ctx.api.upload(file, { ...opts, token: this.se, signal: this.signal }));
+    return this.live(this.request((reach) => this.ctx.api.upload(file, { ...opts, token: this.se, signal: this.signal, reach })));
+  }
+
+  /**
+   * A tap's operation. While its requests run (or, for a form's buttons, while the screen's
+   * load has not arrived) a tap does nothing; its buttons show busy meanwhile.
+   */
+  private runOp(op: string, trigger: Element | null, fn: (s: LiveScreen<T>) => unknown) {
+    if (!this.alive || this.busy(op)) return;
+    if (!this.work.loaded && trigger?.closest('form[data-submit]')) return;
+    this.work.busyEls.set(op, this.opElements(op, trigger));
+    this.work.again.set(op, () => this.runOp(op, trigger, fn));
+    this.attribute(op, () => fn(this));
+  }
+
+  /**
+   * Runs `fn` in the guard; the requests it sends, now or while its promise is pending,
+   * count for `op`.
+   */
+  private attribute(op: string, fn: () => unknown) {
+    const w = this.work;
+    w.running.push(op);
+    let r: unknown;
+    try {
+      r = fn();
+    } catch (e) {
+      r = Promise.reject(e);
+    } finally {
+      w.running.pop();
+    }
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      w.waiting.push(op);
+      const settle = () => { w.waiting.splice(w.waiting.lastIndexOf(op), 1); };
+      (r as Promise<unknown>).then(settle, settle);
+    }
+    guard(op, () => r)();
+  }
+
+  private busy(op: string) { return (this.work.inflight.get(op) ?? 0) > 0; }
+
+  /** The tapped element (a form: its buttons) and every other element bound to the same operation. */
+  private opElements(op: string, trigger: Element | null): Element[] {
+    const els = new Set<Element>(this.$$('[data-op]').filter((e) => e.dataset.op === op));
+    if (trigger?.matches('form')) for (const b of trigger.querySelectorAll('button:not([type="button"])')) els.add(b);
+    if (trigger) els.add(trigger);
+    return [...els];
+  }
+
+  /** Counts a request for the operation of this view and tells the screen whether the service answered. */
+  private request<V>(start: (reach: Reach) => Promise<V | null>): Promise<V | null> {
+    const w = this.work;
+    const op = w.running.at(-1) ?? w.waiting.at(-1) ?? null;
+    if (op === null) return start((reached) => this.reached(reached, null));
+    const n = (w.inflight.get(op) ?? 0) + 1;
+    w.inflight.set(op, n);
+    if (n === 1) markBusy(w.busyEls.get(op) ?? [], true);
+    const done = () => {
+      const left = (w.inflight.get(op) ?? 1) - 1;
+      w.inflight.set(op, left);
+      if (left > 0) return;
+      markBusy(w.busyEls.get(op) ?? [], false);
+      if (op === LOAD) this.loadEnded();
+    };
+    const p = start((reached) => this.reached(reached, op));
+    p.then(done, done);
+    return p;
+  }
+
+  private reached(reached: boolean, op: string | null) {
+    if (!this.alive) return;
+    if (reached) return this.reachable();
+    // Until the screen has its content a retry loads it again; later it repeats the failed operation.
+    const again = op !== null && op !== LOAD && this.work.loaded ? this.work.again.get(op) : undefined;
+    this.unreachable(again ?? null);
+  }
+
+  private loadEnded() {
+    const w = this.work;
+    if (w.loaded || !w.opened || this.busy(LOAD)) return;
+    w.loaded = true;
+    this.showLoadWait(false);
+  }
+
+  /** The buttons of the screen's forms wait for its load. */
+  private showLoadWait(on: boolean) {
+    markBusy(this.root.querySelectorAll('form[data-submit] button, form[data-submit] [data-op]'), on);
+  }
+
+  /** Shows the no-connection line; its retry runs `again`, or loads the screen afresh. */
+  unreachable(again: (() => void) | null = null) {
+    if (!this.alive) return;
+    const w = this.work;
+    w.retry = again ?? (() => void this.nav.go(this.address, { history: 'replace' }));
+    if (w.line?.isConnected) return;
+    const f = FEEDBACK[this.lang];
+    const line = document.createElement('div');
+    line.className = 'offline-line';
+    line.setAttribute('role', 'status');
+    const text = document.createElement('span');
+    text.textContent = f.offline;
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'btn btn-plain offline-retry';
+    retry.textContent = f.retry;
+    retry.addEventListener('click', () => this.run('retry', () => w.retry?.()));
+    line.append(text, retry);
+    this.root.append(line);
+    w.line = line;
+  }
+
+  private reachable() {
+    this.work.line?.remove();
+    this.work.line = null;
   }
 
   open(name: string, query: ScreenQuery = []) {
@@ -319,6 +467,18 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
 }
 
 const win = () => window;
+
+function markBusy(els: Iterable<Element>, on: boolean) {
+  for (const e of els) {
+    if (on) {
+      e.setAttribute('aria-busy', 'true');
+      e.setAttribute('aria-disabled', 'true');
+    } else {
+      e.removeAttribute('aria-busy');
+      e.removeAttribute('aria-disabled');
+    }
+  }
+}
 
 /** Ends the app at once (the platform's exit). */
 export function salirapp(s: LiveScreen): Promise<void> {

@@ -41,6 +41,8 @@ describe.each(['es', 'en'] as const)('send card (%s)', (lang) => {
     expect(h.sent('enviartarjetaGO')[0].fields).toEqual([
       ['cmd', 'enviartarjetaGO'], ['i', 'tok'], ['persona', 'p-42'], ['tarjeta', '7'], ['destino', ''], ['contacto', '12'], ...(lang === 'en' ? [['idioma', 'en']] : []),
     ]);
+    await h.respond('enviartarjetaGO', { msg: 'Enviada' });
+    await h.press('OK');
 
     await h.click(radio(h.root, 'Carlos Rojas Soto'));
     type(receiver(h, lang), '8888 1234');

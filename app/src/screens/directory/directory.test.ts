@@ -183,13 +183,13 @@ describe('category and search results', () => {
     await h.open(screen);
     const add = control(h, 'Agregar a contactos');
     await h.click(add);
+    await h.respond('DirectorioAddTarjeta', { resultado: 0, msg: 'Ana ya está en sus contactos.' });
+    expect(h.dialog()).toMatchObject({ title, text: 'Ana ya está en sus contactos.', color: 'green' });
+    await h.press('OK');
     await h.click(add);
     expect(h.sent('DirectorioAddTarjeta').map((r) => r.fields)).toEqual(Array(2).fill(
       [['cmd', 'DirectorioAddTarjeta'], ['i', 'tok-frag'], ['t', '12'], ['idioma', lang]],
     ));
-    await h.respond('DirectorioAddTarjeta', { resultado: 0, msg: 'Ana ya está en sus contactos.' });
-    expect(h.dialog()).toMatchObject({ title, text: 'Ana ya está en sus contactos.', color: 'green' });
-    await h.press('OK');
     await h.respond('DirectorioAddTarjeta', 'fail');
     expect(h.dialog()).toBeNull();
     expect(h.address).toBe(screen);

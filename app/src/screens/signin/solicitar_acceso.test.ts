@@ -84,6 +84,7 @@ describe('sign-up screen', () => {
       ['cmd', 'CrearCuenta'], ['nombre', 'Ana'], ['apellido1', 'Solís'], ['apellido2', 'Ríos'], ['identif', ''],
       ['email', '  ana@mail.com '], ['telefono', '8899'], ['pais', 'CR'],
     ]);
+    await es.respond('CrearCuenta', 'fail');
     await submit(es, 'es');
     expect(es.sent('CrearCuenta')).toHaveLength(2);
     const en = await signUp('en');
