@@ -256,7 +256,7 @@ describe('send me yours', () => {
   ])('refuses $title with a clear line, keeping what was typed and storing nothing', async ({ fields, msg, field }) => {
     const s = await testService();
     const p = person(s, { email: 'ana@example.com' }, FULL);
-    const typed = { nombre: '', contacto: '', mensaje: 'Hola "amiga" <3', ...fields };
+    const typed: Record<string, string> = { mensaje: 'Hola "amiga" <3', ...fields };
     const res = await post(s, p.code, { lang: 'es', ...typed });
     expect(res.status).toBe(200);
     const page = await res.text();
@@ -319,8 +319,8 @@ describe('the card list around each card', () => {
   });
 
   it.each([
-    { cmd: 'NuevaDireccionTarjeta', extra: {} },
-    { cmd: 'DirectorioTarjeta', extra: { showDir: '0' } },
+    { cmd: 'NuevaDireccionTarjeta', extra: {} as Record<string, string> },
+    { cmd: 'DirectorioTarjeta', extra: { showDir: '0' } as Record<string, string> },
   ])('$cmd touches only the user own cards', async ({ cmd, extra }) => {
     const s = await testService();
     const p = person(s, {}, { show_dir: 1 });
