@@ -43,7 +43,7 @@ ${o.contacts.map((c) => {
   ${card ? cardDisplay(card, o.lang) : html`<div class="card cdisplay diseno0 colorazul"><h1>${c.name}</h1><h2>${L.noCard}</h2></div>`}
   <div class="opciones_bar">
     <a href="javascript:showm('${details}')">${L.details}</a>
-    ${card && o.vcardOf ? html`<a href="${o.vcardOf(card)}">${L.toPhone}</a>` : ''}
+    ${card && o.vcardOf ? html`<a class="contact-save" href="${o.vcardOf(card)}">${L.toPhone}</a>` : ''}
     <a href="#" class="danger" onclick="del_contact(${js(o.token)}, ${js(c.per)}, ${js(c.delid)}); return false;">${L.del}</a>
   </div>
   <div id="${details}" class="oculto">

@@ -337,6 +337,6 @@ describe('the card list around each card', () => {
     const me = person(s);
     s.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(me.id, p.id, p.cardId);
     const html = (await s.cmd({ cmd: 'MisContactos', i: me.token, ordenval: 0, idioma: 'en' })).body.html as string;
-    expect(html).toContain(`<a href="http://localhost/c/${p.code}.vcf">Save to phone</a>`);
+    expect(html).toContain(`<a class="contact-save" href="http://localhost/c/${p.code}.vcf">Save to phone</a>`);
   });
 });
