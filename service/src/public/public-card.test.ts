@@ -269,6 +269,13 @@ describe('send me yours', () => {
     expect(outbox(s, 'ana@example.com')).toEqual([]);
   });
 
+  it('refuses a body far larger than the form before reading it', async () => {
+    const s = await testService();
+    const p = person(s, { email: 'ana@example.com' }, FULL);
+    expect((await post(s, p.code, { nombre: 'Luis', contacto: '8888-1111', mensaje: 'm'.repeat(20_000) })).status).toBe(413);
+    expect(outbox(s, 'ana@example.com')).toEqual([]);
+  });
+
   it('a filled trap field looks like success to the robot and keeps nothing', async () => {
     const s = await testService();
     const p = person(s, { email: 'ana@example.com' }, FULL);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { RegisterRoutes } from './index';
 import type { Lang } from '../commands/types';
@@ -104,7 +105,9 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
     });
   });
 
-  app.post('/c/:code', async (c) => {
+  // Three short fields: anything bigger is no visitor's message.
+  const small = bodyLimit({ maxSize: 8 * 1024, onError: (c) => c.text('Too large', 413) });
+  app.post('/c/:code', small, async (c) => {
     const code = c.req.param('code');
     let form: Record<string, unknown>;
     try {
