@@ -14,7 +14,7 @@ const T = {
     send: 'Enviar mis datos', sent: (n: string) => `¡Listo! ${n} recibió tus datos.`,
     other: 'English', otherLang: 'en', made: 'Tarjeta digital de Zirezaru',
     gone: 'Esta tarjeta ya no está disponible', goneHint: 'Su dirección cambió o la tarjeta se eliminó. Pide a su dueño la dirección nueva.',
-    description: (c: CardView) => [c.puesto, c.cname, c.frase].filter(Boolean).join(' · ') || 'Tarjeta de presentación digital',
+    digital: 'Tarjeta de presentación digital',
   },
   en: {
     card: 'Business card', photo: (n: string) => `Picture of ${n}`, save: 'Save contact',
@@ -25,11 +25,14 @@ const T = {
     send: 'Send my details', sent: (n: string) => `Done! ${n} got your details.`,
     other: 'Español', otherLang: 'es', made: 'A Zirezaru digital card',
     gone: 'This card is no longer available', goneHint: 'Its address changed or the card was deleted. Ask its owner for the new address.',
-    description: (c: CardView) => [c.puesto, c.cname, c.frase].filter(Boolean).join(' · ') || 'Digital business card',
+    digital: 'Digital business card',
   },
 };
 
 export const PAGE_POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/** An address as people read it: without the scheme and a last slash. */
+const shown = (url: string) => url.trim().replace(/^https?:\/\//i, '').replace(/\/$/, '');
 
 /** The link lines of a card, each a real address; web links only when they are http(s). */
 export function contactLinks(card: CardView, lang: Lang, mapLink: string): { kind: string; label: string; text: string; href: string }[] {
@@ -45,9 +48,9 @@ export function contactLinks(card: CardView, lang: Lang, mapLink: string): { kin
   const email = card.email.trim();
   if (/^[^\s@<>"]+@[^\s@<>"]+$/.test(email)) out.push({ kind: 'email', label: L.write, text: email, href: `mailto:${email}` });
   const web = webAddress(card.webpage);
-  if (web) out.push({ kind: 'web', label: L.web, text: card.webpage.trim().replace(/^https?:\/\//i, '').replace(/\/$/, ''), href: web });
+  if (web) out.push({ kind: 'web', label: L.web, text: shown(card.webpage), href: web });
   const fb = webAddress(card.facebooklink);
-  if (fb) out.push({ kind: 'facebook', label: L.facebook, text: card.facebooklink.trim().replace(/^https?:\/\//i, '').replace(/\/$/, ''), href: fb });
+  if (fb) out.push({ kind: 'facebook', label: L.facebook, text: shown(card.facebooklink), href: fb });
   if (card.lat && card.lng) {
     const href = mapLink.replaceAll('{lat}', encodeURIComponent(card.lat)).replaceAll('{lng}', encodeURIComponent(card.lng));
     out.push({ kind: 'map', label: L.map, text: `${card.lat}, ${card.lng}`, href });
@@ -105,11 +108,12 @@ export function cardPage(o: PageInput): Html {
   const v = o.form.values;
   const err = o.form.error;
   const first = card.holder ? card.holder.split(' ')[0] : name;
+  const description = [card.puesto, card.cname, card.frase].filter(Boolean).join(' · ') || L.digital;
   const invalid = (f: keyof FormValues) => (err?.field === f ? html` aria-invalid="true" aria-describedby="pc-form-msg"` : '');
-  const head = html`<meta name="description" content="${L.description(card)}">
+  const head = html`<meta name="description" content="${description}">
 <meta property="og:type" content="profile">
 <meta property="og:title" content="${name}">
-<meta property="og:description" content="${L.description(card)}">
+<meta property="og:description" content="${description}">
 <meta property="og:image" content="${card.photo ? photo : `${o.origin}/img/card-preview.png`}">
 <meta property="og:url" content="${o.address}">
 <meta property="og:locale" content="${o.lang === 'en' ? 'en_US' : 'es_ES'}">
@@ -123,7 +127,7 @@ ${cardDisplay(card, o.lang)}
 <p class="pc-hint">${L.saveHint}</p>
 ${links.length ? html`<h2 class="pc-h">${L.contact}</h2>
 <ul class="pc-links">
-${links.map((l) => html`<li><a class="pc-link pc-${l.kind}" href="${l.href}"${l.kind === 'web' || l.kind === 'facebook' || l.kind === 'map' || l.kind === 'whatsapp' ? html` rel="noopener noreferrer"` : ''}><span class="pc-link-label">${l.label}</span> <span class="pc-link-text">${l.text}</span></a></li>`)}
+${links.map((l) => html`<li><a class="pc-link pc-${l.kind}" href="${l.href}"${/^https?:/.test(l.href) ? html` rel="noopener noreferrer"` : ''}><span class="pc-link-label">${l.label}</span> <span class="pc-link-text">${l.text}</span></a></li>`)}
 </ul>` : ''}
 <section class="pc-form" id="enviame" aria-labelledby="pc-send-title">
 <h2 class="pc-h" id="pc-send-title">${L.sendTitle}</h2>
@@ -133,7 +137,7 @@ ${err ? html`<p class="pc-msg pc-error" id="pc-form-msg" role="alert">${err.text
 <form method="post" action="/c/${o.code}#enviame">
 <input type="hidden" name="lang" value="${o.lang}">
 <label class="pc-field"><span>${L.name}</span><input name="nombre" autocomplete="name" required maxlength="${FORM_LIMITS.nombre}" value="${v.nombre}"${invalid('nombre')}></label>
-<label class="pc-field"><span>${L.reach}</span><input name="contacto" autocomplete="email" inputmode="email" required maxlength="${FORM_LIMITS.contacto}" value="${v.contacto}"${invalid('contacto')}></label>
+<label class="pc-field"><span>${L.reach}</span><input name="contacto" autocomplete="email" required maxlength="${FORM_LIMITS.contacto}" value="${v.contacto}"${invalid('contacto')}></label>
 <label class="pc-field"><span>${L.message}</span><textarea name="mensaje" rows="3" maxlength="${FORM_LIMITS.mensaje}"${invalid('mensaje')}>${v.mensaje}</textarea></label>
 <label class="pc-trap" aria-hidden="true"><span>${L.trap}</span><input name="sitio" tabindex="-1" autocomplete="off"></label>
 <button class="pc-btn" type="submit">${L.send}</button>
