@@ -34,6 +34,8 @@ export interface FakePlatform extends Platform {
   shares: unknown[];
   /** What was copied; null makes copying fail. */
   copied: string[] | null;
+  /** Opens an address in the app, as the phone does with an app link. */
+  openAppLink(url: string): void;
 }
 
 export interface FakeMapView extends MapView {
@@ -129,5 +131,8 @@ export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'p
       p.copied.push(string);
     },
   } satisfies Clipboard;
+  const linkHandlers: ((url: string) => void)[] = [];
+  p.appLinks = { onOpen(h) { linkHandlers.push(h); } };
+  p.openAppLink = (url) => { for (const h of linkHandlers) h(url); };
   return p;
 }

@@ -106,6 +106,12 @@ export interface Clipboard {
   write(opts: { string: string }): Promise<void>;
 }
 
+/** Addresses of the service that the phone opens in the app (App's `appUrlOpen`). */
+export interface AppLinks {
+  /** Calls `handler` with each address opened, including the one that started the app. */
+  onOpen(handler: (url: string) => void): void;
+}
+
 export interface Dialogs {
   alert(opts: { message: string }): Promise<void>;
   confirm(opts: { message: string }): Promise<{ value: boolean }>;
@@ -124,4 +130,5 @@ export interface Platform {
   dialogs: Dialogs;
   share: Share;
   clipboard: Clipboard;
+  appLinks: AppLinks;
 }

@@ -347,3 +347,20 @@ describe('the card list around each card', () => {
     expect(html).toContain(`<a class="contact-save" href="http://localhost/c/${p.code}.vcf">Save to phone</a>`);
   });
 });
+
+describe('app links', () => {
+  it('names the phone apps that may open card addresses, once they are set', async () => {
+    const s = await testService({ appLinks: { androidPackage: 'app.zirezaru', androidCerts: ['AA:BB'], iosAppId: 'TEAM123.app.zirezaru' } });
+    expect(await (await get(s, '/.well-known/assetlinks.json')).json()).toEqual([{
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: 'app.zirezaru', sha256_cert_fingerprints: ['AA:BB'] },
+    }]);
+    const apple = await get(s, '/.well-known/apple-app-site-association');
+    expect(apple.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await apple.json()).toEqual({ applinks: { details: [{ appIDs: ['TEAM123.app.zirezaru'], components: [{ '/': '/c/*', comment: 'public card pages' }] }] } });
+
+    const unset = await testService();
+    expect((await get(unset, '/.well-known/assetlinks.json')).status).toBe(404);
+    expect((await get(unset, '/.well-known/apple-app-site-association')).status).toBe(404);
+  });
+});

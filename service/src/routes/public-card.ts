@@ -84,6 +84,18 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
   const render = (c: Context, status: 200 | 429, o: Omit<PageInput, 'mapLink'>) =>
     c.html(cardPage({ ...o, mapLink: settings.mapLink }).value, status, pageHeaders);
 
+  // Lets the phone apps open card addresses themselves; answered only once the apps are named.
+  const { androidPackage, androidCerts, iosAppId } = settings.appLinks;
+  app.get('/.well-known/assetlinks.json', (c) => (androidCerts.length
+    ? c.json([{
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: androidPackage, sha256_cert_fingerprints: androidCerts },
+    }])
+    : c.notFound()));
+  app.get('/.well-known/apple-app-site-association', (c) => (iosAppId
+    ? c.json({ applinks: { details: [{ appIDs: [iosAppId], components: [{ '/': '/c/*', comment: 'public card pages' }] }] } })
+    : c.notFound()));
+
   app.get('/c/card.css', (c) => c.body(PAGE_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }));
 
   app.get('/c/:name', (c) => {

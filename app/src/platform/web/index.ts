@@ -25,5 +25,7 @@ export function webPlatform(settings: Settings): Platform {
     dialogs: webDialogs(),
     share: webShare(),
     clipboard: webClipboard(),
+    // A browser shows the address itself: nothing comes to the app.
+    appLinks: { onOpen() {} },
   };
 }
