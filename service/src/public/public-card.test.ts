@@ -234,7 +234,7 @@ describe('send me yours', () => {
   it('gives the holder an inbox notice and a mail with the details, and sends the visitor back to a thank-you line', async () => {
     const s = await testService();
     const p = person(s, { email: 'ana@example.com' }, FULL);
-    const res = await post(s, p.code, { lang: 'en', nombre: 'Luis <b>Mora</b>', contacto: 'luis@example.com', mensaje: 'Nos vimos en la feria', sitio: '' });
+    const res = await post(s, p.code, { lang: 'en', nombre: 'Luis\r\n<b>Mora</b>', contacto: 'luis@example.com', mensaje: 'Nos vimos en la feria', sitio: '' });
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toBe(`/c/${p.code}?lang=en&enviado=1#enviame`);
     const thanks = await (await get(s, res.headers.get('location')!)).text();
@@ -279,9 +279,10 @@ describe('send me yours', () => {
   it('a filled trap field looks like success to the robot and keeps nothing', async () => {
     const s = await testService();
     const p = person(s, { email: 'ana@example.com' }, FULL);
-    const res = await post(s, p.code, { nombre: 'Bot', contacto: 'bot@example.com', sitio: 'https://spam.example' });
-    expect(res.status).toBe(303);
+    for (let n = 0; n < 8; n++) expect((await post(s, p.code, { nombre: 'Bot', contacto: 'bot@example.com', sitio: 'https://spam.example' })).status).toBe(303);
     expect(outbox(s, 'ana@example.com')).toEqual([]);
+    // Nor does it use up the room that people have.
+    expect((await post(s, p.code, { nombre: 'Luis', contacto: 'luis@example.com' })).status).toBe(303);
   });
 
   it('limits messages per client address and per card; a refusal keeps what was typed', async () => {

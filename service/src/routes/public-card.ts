@@ -133,20 +133,23 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
     const base = { lang, card, code, address, origin };
     const check = checkForm(form, lang);
     if (!check.ok) return render(c, 200, { ...base, form: { values: check.values, error: { text: check.text, field: check.field } } });
+    const thanks = () => c.redirect(`/c/${code}?lang=${lang}&enviado=1#enviame`, 303);
+    // A robot fills the field people never see: it is told it worked, and nothing is kept or counted.
+    if (typeof form.sitio === 'string' && form.sitio !== '') return thanks();
     if (!take([perClient, clientAddress(c)], [perCard, String(card.id)])) {
       return render(c, 429, { ...base, form: { values: check.values, error: { text: busyText(lang) } } });
     }
-    // A robot fills the field people never see: it is told it worked, and nothing is kept.
-    if (typeof form.sitio !== 'string' || form.sitio === '') deliver(db, card, check.values);
-    return c.redirect(`/c/${code}?lang=${lang}&enviado=1#enviame`, 303);
+    deliver(db, card, check.values);
+    return thanks();
   });
 };
 
 /** The holder learns of the visitor's details in the inbox and by mail. */
 function deliver(db: DB, card: CardView, v: FormValues): void {
   const holder = holderOf(db, card);
-  const name = v.nombre.trim();
-  const reach = v.contacto.trim();
+  // Name and address stay on one line wherever they go (a mail subject, a notice title).
+  const name = v.nombre.replace(/\s+/g, ' ').trim();
+  const reach = v.contacto.replace(/\s+/g, ' ').trim();
   const msg = v.mensaje.trim();
   const where = card.alias || card.puesto;
   const body = {
