@@ -19,10 +19,14 @@ export interface ServiceSettings {
   uploadMaxBytes: number;
   /** Largest accepted command body, in bytes. */
   bodyMaxBytes: number;
+  /** The service's own address as people reach it, for the links in mails (never taken from a request). */
+  publicUrl: string;
+  /** A request whose body has not fully arrived after this long is cut off. */
+  requestTimeoutMs: number;
+  /** The wait after the first wrong guesses past the free ones; it doubles with each further one. */
+  loginFirstWaitMs: number;
   /** The development outbox page; off in a deployment. */
   outboxPage: boolean;
-  /** Address people reach the service at, for public card links; empty: the address of each request. */
-  publicUrl: string;
   /** A map link for a card's position on its public page; {lat} and {lng} are filled in. */
   mapLink: string;
   /** The phone apps allowed to open public card addresses: the Android package and its signing certificates' SHA-256 fingerprints, the iOS app ID (team ID and bundle). */
@@ -38,9 +42,11 @@ export const DEV_API_KEY = '2026-zirezar-devlocal';
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const apiKey = env.ZIREZARU_APIKEY || DEV_API_KEY;
+  const port = Number(env.PORT || 8080);
+  const host = env.HOST || '127.0.0.1';
   return {
-    port: Number(env.PORT || 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir: path.resolve(env.ZIREZARU_DATA || './data'),
     apiKey,
     demoEmail: env.ZIREZARU_DEMO_EMAIL || 'demo@zirezaru.test',
@@ -49,8 +55,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     appDir: path.resolve(env.ZIREZARU_APP_DIR || 'app/dist'),
     uploadMaxBytes: Number(env.ZIREZARU_UPLOAD_MAX_BYTES || 5 * 1024 * 1024),
     bodyMaxBytes: 64 * 1024,
+    publicUrl: withSlash(env.ZIREZARU_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`),
+    requestTimeoutMs: 30_000,
+    loginFirstWaitMs: 1000,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
-    publicUrl: (env.ZIREZARU_PUBLIC_URL || '').replace(/\/+$/, ''),
     mapLink: env.ZIREZARU_MAPLINK || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
     appLinks: {
       androidPackage: env.ZIREZARU_ANDROID_PACKAGE || 'app.zirezaru',
@@ -79,3 +87,5 @@ export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettin
   const apiKey = over.apiKey ?? `${1000 + (randomBytes(2).readUInt16BE() % 9000)}-testkey-${randomBytes(4).toString('hex').replace(/\d/g, 'x')}`;
   return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, apiKey, app: { ...s.app, ...over.app, SEKEYVALUE: apiKey } };
 }
+
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Context } from 'hono';
 import type { DB } from '../db/index';
-import type { ServiceSettings } from '../settings';
 
 /** 16 random bytes: 128 bits, so nobody finds a card by trying addresses. */
 const newCode = () => randomBytes(16).toString('base64url');
@@ -58,12 +56,8 @@ export function last30Days(db: DB, cardId: number): { views: number; saves: numb
   return { views: n('view'), saves: n('save') };
 }
 
-/** Where people reach the service: the setting, or else the address this request came to. */
-export function publicOrigin(c: Context, settings: ServiceSettings): string {
-  return settings.publicUrl || new URL(c.req.url).origin;
-}
-
-export const publicAddress = (origin: string, code: string) => `${origin}/c/${code}`;
+/** A card's public address under the service's own address (`publicUrl`, which ends in "/"). */
+export const publicAddress = (publicUrl: string, code: string) => `${publicUrl}c/${code}`;
 
 /** The code in a public address (`https://host/c/<code>`, with or without `.vcf`), or null. */
 export function codeInAddress(text: string): string | null {

@@ -64,7 +64,8 @@ export interface PageInput {
   code: string;
   /** The page's own address, `https://host/c/<code>`. */
   address: string;
-  origin: string;
+  /** The service's own address, ending in "/". */
+  publicUrl: string;
   mapLink: string;
   form: { values: FormValues; error?: { text: string; field?: keyof FormValues }; sent?: boolean };
 }
@@ -102,7 +103,7 @@ export function cardPage(o: PageInput): Html {
   const L = T[o.lang];
   const { card } = o;
   const name = card.holder || card.alias;
-  const photo = `${o.origin}/${photoUrl(card.photo)}`;
+  const photo = `${o.publicUrl}${photoUrl(card.photo)}`;
   const links = contactLinks(card, o.lang, o.mapLink);
   const other = `${o.address}?lang=${L.otherLang}`;
   const v = o.form.values;
@@ -114,7 +115,7 @@ export function cardPage(o: PageInput): Html {
 <meta property="og:type" content="profile">
 <meta property="og:title" content="${name}">
 <meta property="og:description" content="${description}">
-<meta property="og:image" content="${card.photo ? photo : `${o.origin}/img/card-preview.png`}">
+<meta property="og:image" content="${card.photo ? photo : `${o.publicUrl}img/card-preview.png`}">
 <meta property="og:url" content="${o.address}">
 <meta property="og:locale" content="${o.lang === 'en' ? 'en_US' : 'es_ES'}">
 <meta name="twitter:card" content="summary">

@@ -7,7 +7,6 @@ import ICAL from 'ical.js';
 import { testService, type TestService } from '../../test/service';
 import { cardCode } from './codes';
 import { foldLine } from './vcard';
-import { pageLang } from '../routes/public-card';
 
 /** A user with one card; every card field can be set. */
 function person(s: TestService, user: Record<string, string> = {}, card: Record<string, string | number> = {}) {
@@ -47,16 +46,7 @@ describe('the public card page', () => {
     expect(page).toContain(`<html lang="${lang}">`);
     expect(page).toContain(`>${save}</a>`);
     expect(page).toContain(`>${send}</h2>`);
-    expect(page).toContain(`<a href="http://localhost/c/${p.code}?lang=${otherQ}" hreflang="${otherQ}" lang="${otherQ}">${other}</a>`);
-  });
-
-  it.each([
-    { header: 'fr-FR, de;q=0.8', lang: 'es' },
-    { header: 'fr-FR, en;q=0.8, es;q=0.7', lang: 'en' },
-    { header: 'es;q=0, en', lang: 'en' },
-    { header: '', lang: 'es' },
-  ])('picks $lang for "$header"', ({ header, lang }) => {
-    expect(pageLang(undefined, header)).toBe(lang);
+    expect(page).toContain(`<a href="${s.settings.publicUrl}c/${p.code}?lang=${otherQ}" hreflang="${otherQ}" lang="${otherQ}">${other}</a>`);
   });
 
   it('shows every contact line as a real link, with a strict policy, noindex and preview tags', async () => {
@@ -80,7 +70,7 @@ describe('the public card page', () => {
     ]);
     const meta = (prop: string) => new RegExp(`<meta property="og:${prop}" content="([^"]*)">`).exec(page)?.[1];
     expect([meta('title'), meta('description'), meta('image'), meta('url')]).toEqual([
-      'Ana Pérez', 'Arquitecta · Casas que respiran', `http://localhost/uploads/${'a'.repeat(32)}.jpg`, `http://localhost/c/${p.code}`,
+      'Ana Pérez', 'Arquitecta · Casas que respiran', `${s.settings.publicUrl}uploads/${'a'.repeat(32)}.jpg`, `${s.settings.publicUrl}c/${p.code}`,
     ]);
     // The card is drawn with the app's own card classes, and the page's stylesheet carries them.
     expect(page).toMatch(/class="front card cdisplay /);
@@ -107,7 +97,7 @@ describe('the public card page', () => {
     expect(page).toContain('<h1>Solo alias</h1>');
     expect(page).not.toContain('pc-links');
     expect(page).toContain(`href="/c/${p.code}.vcf"`);
-    expect(page).toContain('content="http://localhost/img/card-preview.png"');
+    expect(page).toContain(`content="${s.settings.publicUrl}img/card-preview.png"`);
   });
 
   it('shows hostile text as text and drops addresses that are not http(s)', async () => {
@@ -142,7 +132,7 @@ describe('the public card page', () => {
     const fresh = cardCode(s.db, p.cardId);
     expect(fresh).not.toBe(p.code);
     expect((await get(s, `/c/${fresh}`)).status).toBe(200);
-    expect(await list()).toContain(`http://localhost/c/${fresh}`);
+    expect(await list()).toContain(`${s.settings.publicUrl}c/${fresh}`);
   });
 
   it.each(['', 'short', 'A'.repeat(21), `${'A'.repeat(22)}.txt`, '..%2f..%2fetc'])('an address with the code "%s" answers not found', async (code) => {
@@ -311,8 +301,8 @@ describe('the card list around each card', () => {
     const p = person(s, {}, { ...FULL, show_dir: 1 });
     const list = async () => (await s.cmd({ cmd: 'MisTarjetas', i: p.token, sp: '', t: '', idioma: 'es' })).body.html as string;
     const html = await list();
-    expect(html).toContain(`<a class="card-share-url" href="http://localhost/c/${p.code}">localhost/c/${p.code}</a>`);
-    expect(html).toContain(`onclick="compartir(&#39;http://localhost/c/${p.code}&#39;, &#39;Ana Pérez&#39;, &#39;Mi tarjeta de presentación&#39;)"`);
+    expect(html).toContain(`<a class="card-share-url" href="${s.settings.publicUrl}c/${p.code}">${s.settings.publicUrl.replace('http://', '')}c/${p.code}</a>`);
+    expect(html).toContain(`onclick="compartir(&#39;${s.settings.publicUrl}c/${p.code}&#39;, &#39;Ana Pérez&#39;, &#39;Mi tarjeta de presentación&#39;)"`);
     expect(html).toContain(`onclick="nueva_direccion(&#39;${p.token}&#39;, &#39;${p.cardId}&#39;)"`);
     expect(html).toMatch(/role="switch" aria-checked="true"\s+onclick="directorio_tarjeta\([^)]*&#39;0&#39;\)"/);
 
@@ -345,7 +335,7 @@ describe('the card list around each card', () => {
     const me = person(s);
     s.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(me.id, p.id, p.cardId);
     const html = (await s.cmd({ cmd: 'MisContactos', i: me.token, ordenval: 0, idioma: 'en' })).body.html as string;
-    expect(html).toContain(`<a class="contact-save" href="http://localhost/c/${p.code}.vcf">Save to phone</a>`);
+    expect(html).toContain(`<a class="contact-save" href="${s.settings.publicUrl}c/${p.code}.vcf">Save to phone</a>`);
   });
 });
 

@@ -17,9 +17,9 @@ const T = {
 };
 
 /** Under a card of the list: its public address, sharing it, a new address, the directory choice and its counts. */
-export function cardShareBlock(c: Pick<CommandContext, 'db' | 'origin' | 'lang' | 'token'>, card: CardView): Html {
+export function cardShareBlock(c: Pick<CommandContext, 'db' | 'settings' | 'lang' | 'token'>, card: CardView): Html {
   const L = T[c.lang];
-  const url = publicAddress(c.origin, cardCode(c.db, card.id));
+  const url = publicAddress(c.settings.publicUrl, cardCode(c.db, card.id));
   const { views, saves } = last30Days(c.db, card.id);
   const listed = card.show_dir === 1;
   return html`<div class="card-share">

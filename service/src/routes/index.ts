@@ -4,8 +4,9 @@ import { cardsRoutes } from './cards';
 import { profileRoutes } from './profile';
 import { publicCardRoutes } from './public-card';
 import { companiesRoutes } from './companies';
+import { accessRoutes } from '../access';
 
 /** Routes besides the command endpoint that an area serves (tiles, uploads, pages). */
 export type RegisterRoutes = (app: Hono, s: Services) => void;
 
-export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes, companiesRoutes, publicCardRoutes];
+export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes, companiesRoutes, accessRoutes, publicCardRoutes];

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { RegisterRoutes } from './index';
 import type { Lang } from '../commands/types';
 import type { DB } from '../db/index';
 import { cardById, type CardView } from '../fragments/card';
 import { sendMessage } from '../outbox';
-import { cardIdByCode, countVisit, publicAddress, publicOrigin } from '../public/codes';
+import { cardIdByCode, countVisit, publicAddress } from '../public/codes';
+import { clientAddress, headerLang } from '../request';
 import { cardContact, contentDisposition, vcard, type Contact, type Holder } from '../public/vcard';
 import { PAGE_POLICY, cardPage, gonePage, type PageInput } from '../public/page';
 import { busyText, checkForm, type FormValues } from '../public/form';
@@ -23,28 +23,6 @@ const PAGE_CSS = [
 
 const PHOTO_TYPES: Record<string, string> = { jpg: 'JPEG', png: 'PNG', gif: 'GIF', webp: 'WEBP' };
 const EMPTY: FormValues = { nombre: '', contacto: '', mensaje: '' };
-
-/** `?lang=` when given, else the first of Spanish and English in Accept-Language, by weight; Spanish when neither. */
-export function pageLang(query: string | undefined, accept: string | undefined): Lang {
-  if (query === 'es' || query === 'en') return query;
-  let best: { lang: Lang; q: number } | null = null;
-  for (const part of (accept ?? '').split(',')) {
-    const [tag, ...params] = part.trim().toLowerCase().split(';');
-    const lang = /^es(-|$)/.test(tag) ? 'es' : /^en(-|$)/.test(tag) ? 'en' : null;
-    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const q = qp ? Number(qp.slice(2)) : 1;
-    if (lang && Number.isFinite(q) && q > 0 && (!best || q > best.q)) best = { lang, q };
-  }
-  return best?.lang ?? 'es';
-}
-
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'local'; // in-process requests (tests) have no socket
-  }
-}
 
 const holderOf = (db: DB, card: CardView) =>
   db.prepare('SELECT id, name, apellido1, apellido2, email FROM users WHERE id = ?')
@@ -74,15 +52,15 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
 
   /** The card behind an address, with what every answer about it needs. */
   function lookup(c: Context, code: string) {
-    const lang = pageLang(c.req.query('lang'), c.req.header('accept-language'));
-    const origin = publicOrigin(c, settings);
+    const asked = c.req.query('lang');
+    const lang: Lang = asked === 'es' || asked === 'en' ? asked : headerLang(c);
     const id = cardIdByCode(db, code);
     const card = id === undefined ? undefined : cardById(db, id);
-    return { lang, origin, address: publicAddress(origin, code), card };
+    return { lang, address: publicAddress(settings.publicUrl, code), card };
   }
 
-  const render = (c: Context, status: 200 | 429, o: Omit<PageInput, 'mapLink'>) =>
-    c.html(cardPage({ ...o, mapLink: settings.mapLink }).value, status, pageHeaders);
+  const render = (c: Context, status: 200 | 429, o: Omit<PageInput, 'mapLink' | 'publicUrl'>) =>
+    c.html(cardPage({ ...o, mapLink: settings.mapLink, publicUrl: settings.publicUrl }).value, status, pageHeaders);
 
   // Lets the phone apps open card addresses themselves; answered only once the apps are named.
   const { androidPackage, androidCerts, iosAppId } = settings.appLinks;
@@ -100,11 +78,11 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
 
   app.get('/c/:name', (c) => {
     const m = /^(.+?)(\.vcf)?$/.exec(c.req.param('name'))!;
-    const { lang, origin, address, card } = lookup(c, m[1]);
+    const { lang, address, card } = lookup(c, m[1]);
     if (!card) return c.html(gonePage(lang, address).value, 404, pageHeaders);
     if (!m[2]) {
       countVisit(db, card.id, 'view');
-      return render(c, 200, { lang, card, code: m[1], address, origin, form: { values: EMPTY, sent: c.req.query('enviado') === '1' } });
+      return render(c, 200, { lang, card, code: m[1], address, form: { values: EMPTY, sent: c.req.query('enviado') === '1' } });
     }
     countVisit(db, card.id, 'save');
     const holder = holderOf(db, card);
@@ -127,10 +105,10 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
     } catch {
       form = {};
     }
-    const { origin, address, card, lang: asked } = lookup(c, code);
+    const { address, card, lang: asked } = lookup(c, code);
     const lang = form.lang === 'en' || form.lang === 'es' ? form.lang : asked;
     if (!card) return c.html(gonePage(lang, address).value, 404, pageHeaders);
-    const base = { lang, card, code, address, origin };
+    const base = { lang, card, code, address };
     const check = checkForm(form, lang);
     if (!check.ok) return render(c, 200, { ...base, form: { values: check.values, error: { text: check.text, field: check.field } } });
     const thanks = () => c.redirect(`/c/${code}?lang=${lang}&enviado=1#enviame`, 303);

@@ -121,7 +121,8 @@ function find_near_people(s: LiveScreen) {
   s.send('FindNearPeople', [['ix', ix], ['lat', lat], ['lng', log]]).then((r) => s.run('FindNearPeople', () => {
     setValue(s, 'idt', '');
     const found: any[] = Array.isArray(r.tar) ? r.tar.slice(0, Math.max(num(r.tarCant), 0)) : [];
-    // Nobody near: the list stays empty under its heading, without a message.
+    // A refused search says why in the list; nobody near leaves it empty under its heading, without a message.
+    if (!found.length && r.resultado == 0 && typeof r.msg === 'string' && r.msg) return showLine(s, 'lista', r.msg);
     if (!found.length) return s.need('lista').replaceChildren();
     fillPickList(s, 'lista', found.map((p) => ({ id: String(p?.idt ?? ''), label: `${p?.nombre ?? ''} ${p?.apellido1 ?? ''} - ${p?.name ?? ''}` })), '');
   }));
