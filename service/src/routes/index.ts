@@ -5,8 +5,9 @@ import { profileRoutes } from './profile';
 import { publicCardRoutes } from './public-card';
 import { companiesRoutes } from './companies';
 import { accessRoutes } from '../access';
+import { membershipsRoutes } from './memberships';
 
 /** Routes besides the command endpoint that an area serves (tiles, uploads, pages). */
 export type RegisterRoutes = (app: Hono, s: Services) => void;
 
-export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes, companiesRoutes, accessRoutes, publicCardRoutes];
+export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes, companiesRoutes, accessRoutes, membershipsRoutes, publicCardRoutes];
