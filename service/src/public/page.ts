@@ -82,7 +82,7 @@ function shell(o: { lang: Lang; title: string; head?: Html; body: Html; other: s
 <meta name="color-scheme" content="light dark">
 <title>${o.title}</title>
 ${o.head ?? ''}
-<link rel="icon" href="/icon.svg" type="image/svg+xml">
+<link rel="icon" href="/icons/icon-192.png" type="image/png">
 <link rel="stylesheet" href="/c/card.css">
 </head>
 <body>
