@@ -108,7 +108,9 @@ export function cardContact(card: CardView, holder: Holder, photo: Contact['phot
   ] as const) {
     const number = fullNumber(pre, n);
     // The WhatsApp number is often the mobile one: a phone book wants it once.
-    if (number && !seen.has(dialable(number))) { seen.add(dialable(number)); phones.push({ number: number.replace(/[^\d+ ().-]/g, ''), types: [...types] }); }
+    if (!number || seen.has(dialable(number))) continue;
+    seen.add(dialable(number));
+    phones.push({ number: number.replace(/[^\d+ ().-]/g, ''), types: [...types] });
   }
   const products = card.servicios.split('|').map((s) => s.trim()).filter(Boolean);
   const productsLabel = lang === 'en' ? 'Products and services' : 'Productos y servicios';
