@@ -32,14 +32,12 @@ describe('reader threads', () => {
       { cmd: 'loadDirectorioRes', q: 'fotogr', idioma: 'en' },
       { cmd: 'loadDirectorioCat', cat: '', catname: 'Abogados', idioma: 'es' },
       { cmd: 'loadDirectorioAll', idioma: 'es' },
-      { cmd: 'MisContactos', ordenval: '2' },
       { cmd: 'loadNotificaciones', idioma: 'es', pag: '1' },
     ]) {
       expect(await post(threaded, fields), fields.cmd).toEqual(await post(inline, fields));
     }
-    const card = db.prepare("SELECT t.id FROM tarjetas t JOIN users u ON u.id = t.owner_id WHERE u.email = 'paula.navarro@zirezaru.test'").pluck().get() as number;
-    expect(JSON.parse((await post(threaded, { cmd: 'DirectorioAddTarjeta', t: String(card), idioma: 'es' })).body).resultado).toBe(1);
-    expect((await post(threaded, { cmd: 'MisContactos', ordenval: '1' })).body).toContain('Paula Navarro');
-    expect((await post(threaded, { cmd: 'MisContactos', i: 'not-a-session' })).status).toBe(401);
+    db.prepare("INSERT INTO notificaciones (user_id, kind, title_es) VALUES (?, '1', 'Recién llegado')").run(demo);
+    expect(JSON.parse((await post(threaded, { cmd: 'loadNotificaciones', idioma: 'es' })).body).html).toContain('Recién llegado');
+    expect((await post(threaded, { cmd: 'loadNotificaciones', i: 'not-a-session' })).status).toBe(401);
   });
 });

@@ -7,6 +7,7 @@ import { webPush } from './push';
 import { webBrowser, webDialogs } from './browser';
 import { webGeolocation } from './geolocation';
 import { webCamera } from './camera';
+import { webClipboard, webShare } from './share';
 
 export function webPlatform(settings: Settings): Platform {
   return {
@@ -21,6 +22,10 @@ export function webPlatform(settings: Settings): Platform {
     qr: lazyPort(() => import('./qr').then((m) => m.webQr()), { status: true, prepare: true, scan: true, pausePreview: true, cancelScan: true, release: true }),
     browser: webBrowser(),
     dialogs: webDialogs(),
+    share: webShare(),
+    clipboard: webClipboard(),
+    // A browser shows the address itself: nothing comes to the app.
+    appLinks: { onOpen() {} },
   };
 }
 
