@@ -10,7 +10,6 @@ import { ROUTES } from './routes';
 import { showm } from './text';
 import { headerBar, sideMenu } from '../mod/menu';
 import { isScreen, langOf, loadScreen } from '../screens/registry';
-import { unavailableScreen } from './unavailable';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -86,7 +85,7 @@ export function createNavigator(ctx: AppContext, win: Window = window): Navigato
       const def = (await loadScreen(name).catch((e) => {
         if (my === seq) current?.unreachable(() => void nav.go(address, { history }));
         throw e;
-      })) ?? unavailableScreen(name);
+      })) ?? (await import('./unavailable')).unavailableScreen(name);
       if (my !== seq) return; // a later navigation won
       current?.kill();
       currentAddress = name + query;
