@@ -160,7 +160,7 @@ describe('adding a contact', () => {
     const ana = w.stranger();
     const html = (await w.s.cmd({ cmd: 'loadportada', i: w.s.tokenFor(ana) })).body.html as string;
     const src = /<img class="qr" src="data:image\/png;base64,([^"]+)"/.exec(html)?.[1];
-    expect(html).toMatch(/class="back card[^"]*">\s*<img class="qr"/);
+    expect(html).toMatch(/class="back card[^"]*">\s*<div class="card-qr"><img class="qr"/);
     const png = PNG.sync.read(Buffer.from(src!, 'base64'));
     const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
     expect(text).toBe(contactCode(w.s.db, ana));
