@@ -438,7 +438,8 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
       title: title ?? f.confirm,
       body: question,
       color: 'red',
-      buttons: [{ label: yes ?? f.yes, value: 'yes', primary: true }, { label: f.close, value: 'close' }],
+      // The harmless way out comes first and has the focus; the red button, last, deletes.
+      buttons: [{ label: f.close, value: 'close' }, { label: yes ?? f.yes, value: 'yes', primary: true }],
     });
     return v === 'yes' && this.alive;
   }
