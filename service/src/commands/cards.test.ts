@@ -177,6 +177,18 @@ describe('positions', () => {
     expect(row.expires_at).toBeLessThanOrEqual(Date.now() + hours * 3_600_000);
   });
 
+  it('SaveShareTime with no hours stops the sharing, and the home reply tells until when it runs', async () => {
+    const s = await testService();
+    const until = async () => (await s.cmd({ cmd: 'loadportada', i: s.tokenFor() })).body.compartir_hasta;
+    expect(await until()).toBe('');
+    const r = await s.cmd({ cmd: 'SaveShareTime', ix: s.tokenFor(), lat: '9.93', lng: '-84.09', timeH: '4' });
+    expect(await until()).toBe(new Date(r.body.expires_at).toISOString());
+    const stop = await s.cmd({ cmd: 'SaveShareTime', ix: s.tokenFor(), lat: '', lng: '', timeH: '0' });
+    expect(stop.body.resultado).toBe(1);
+    expect(s.db.prepare('SELECT * FROM location_shares WHERE user_id = ?').get(s.demoId)).toBeUndefined();
+    expect(await until()).toBe('');
+  });
+
   it.each([
     { title: 'a time other than 1, 4 or 8 hours', f: { lat: '9.93', lng: '-84.09', timeH: '2' } },
     { title: 'an empty latitude', f: { lat: '', lng: '-84.09', timeH: '4' } },

@@ -189,7 +189,12 @@ export const cards: Record<string, Command> = {
     token: 'ix',
     run(c) {
       const hours = /^\d+$/.test(c.field('timeH')) ? Number(c.field('timeH')) : NaN;
-      if (!SHARE_HOURS.has(hours)) throw new CommandError(400, 'timeH must be 1, 4 or 8');
+      // No hours: the user stops sharing now; no position is needed for that.
+      if (hours === 0) {
+        c.db.prepare('DELETE FROM location_shares WHERE user_id = ?').run(c.userId);
+        return { resultado: 1, expires_at: 0 };
+      }
+      if (!SHARE_HOURS.has(hours)) throw new CommandError(400, 'timeH must be 0, 1, 4 or 8');
       const lat = coordinate(c.field('lat'), 90);
       const lng = coordinate(c.field('lng'), 180);
       if (lat === null || lng === null) throw new CommandError(400, 'invalid position');

@@ -47,7 +47,13 @@ export const signin: Record<string, Command> = {
       const card = cardsOf(c.db, c.userId)[0];
       // The back of the card carries the user's own QR code, for others to scan and add them.
       const back = await qrPicture(contactCode(c.db, c.userId), c.lang);
-      return { resultado: 1, html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value };
+      // Until when the user's position is shared with people near by (empty: it is not), for the home screen to say so.
+      const share = c.db.prepare('SELECT expires_at FROM location_shares WHERE user_id = ? AND expires_at > ?').get(c.userId, Date.now()) as { expires_at: number } | undefined;
+      return {
+        resultado: 1,
+        html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value,
+        compartir_hasta: share ? new Date(share.expires_at).toISOString() : '',
+      };
     },
   },
 };
