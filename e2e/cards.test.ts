@@ -140,7 +140,7 @@ test.describe('a map with no tiles', () => {
     // A deployment without a tile address.
     await page.route('**/settings.json', async (route) => {
       const res = await route.fetch();
-      await route.fulfill({ response: res, json: { ...(await res.json()), MAPTILES: '' } });
+      await route.fulfill({ response: res, json: { ...(await res.json()), URLTILES: '' } });
     });
     const L = TEXTS.es;
     await signIn(page, service);

@@ -18,7 +18,7 @@ export function webPlatform(settings: Settings): Platform {
     push: webPush(settings.PUSH_VAPID_KEY),
     camera: webCamera(),
     geolocation: webGeolocation(),
-    maps: webMaps(settings.MAPTILES),
+    maps: webMaps(settings),
     qr: webQr(),
     browser: webBrowser(),
     dialogs: webDialogs(),
