@@ -6,6 +6,7 @@ import { seedCards } from './seed/cards';
 import { seedContacts } from './seed/contacts';
 import { seedProfile } from './seed/profile';
 import { seedDirectory } from './seed/directory';
+import { seedCompanies } from './seed/companies';
 
 export interface SeedResult { email: string; password: string | null }
 
@@ -21,7 +22,7 @@ export async function seed(db: DB, settings: ServiceSettings): Promise<SeedResul
   const others = await hashPassword(generatePassword(), settings.scryptLogN);
   db.transaction(() => {
     const ids: SeedIds = seedCore(db, settings.demoEmail, hash, others);
-    for (const area of [seedCards, seedContacts, seedProfile, seedDirectory]) area(db, ids);
+    for (const area of [seedCards, seedContacts, seedProfile, seedDirectory, seedCompanies]) area(db, ids);
   })();
   return { email: settings.demoEmail, password: settings.demoPassword ? null : password };
 }

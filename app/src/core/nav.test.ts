@@ -31,7 +31,7 @@ describe('side menus', () => {
   });
 
   it('a screen that is not built yet shows a clear state in its language with a way home', async () => {
-    const h = await harness({ open: 'mis_cuentas_en?se=tok' });
+    const h = await harness({ open: 'mejoras_en?se=tok' });
     expect(h.root.textContent).toContain('Not available yet');
     await h.click(h.el('regresar'));
     expect(h.address).toBe('main_en?se=tok');

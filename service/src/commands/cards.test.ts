@@ -106,8 +106,9 @@ describe('authorisation', () => {
 
   it('an administrator of the company may make and change its cards; someone else may not', async () => {
     const s = await testService();
-    const empresa = s.db.prepare('SELECT id FROM empresas').pluck().get() as number;
+    const empresa = s.db.prepare('SELECT id FROM empresas ORDER BY id').pluck().get() as number;
     const other = await otherUser(s);
+    await s.cmd({ cmd: 'BuscarUserGo', i: s.tokenFor(), destino: 'carlos.rojas@zirezaru.test', idioma: 'es' });
     const made = await s.cmd(record(s, s.tokenFor(), { idex: empresa, pid: other.id, cname: 'Estudio Montes', showDir: '' }));
     expect(made.body.id).toBeGreaterThan(0);
     expect(s.db.prepare('SELECT empresa_id, person_id, show_dir FROM tarjetas WHERE id = ?').get(made.body.id)).toEqual({ empresa_id: empresa, person_id: other.id, show_dir: 0 });

@@ -3,6 +3,7 @@ import { CommandError, int } from './types';
 import type { DB } from '../db/index';
 import { cardsOf, type CardRow } from '../fragments/card';
 import { misTarjetasFragment } from '../fragments/cards';
+import { administers, mayHold, noticeCompanyCard } from './companies';
 
 /** Calling prefixes by the user's country, for the telephone rows of a new card. */
 const CALLING_CODES: Record<string, string> = {
@@ -14,12 +15,6 @@ const PRODUCT_MAX = 30;
 const FRASE_MAX = 45;
 const SHARE_HOURS = new Set([1, 4, 8]);
 const HOUR_MS = 3_600_000;
-
-function administers(db: DB, userId: number, empresaId: number): boolean {
-  if (empresaId <= 0) return false;
-  return !!db.prepare(`SELECT 1 FROM empresas e WHERE e.id = ? AND (e.owner_id = ? OR EXISTS
-      (SELECT 1 FROM empresa_admins a WHERE a.empresa_id = e.id AND a.user_id = ?))`).get(empresaId, userId, userId);
-}
 
 /** The card when this user may read and change it: the owner, or an administrator of its company. */
 function ownCard(c: CommandContext, id: number | null): CardRow {
@@ -139,10 +134,10 @@ export const cards: Record<string, Command> = {
       let owner = c.userId;
       if (ide > 0) {
         if (!administers(c.db, c.userId, ide)) throw new CommandError(403, 'not an administrator of this company');
-        if (pid > 0) {
-          if (!c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(pid)) return refuse('Persona desconocida. / Unknown person.');
-          owner = pid;
-        }
+        // A company card goes only to someone its administrators found or the company created;
+        // anyone else answers like a person who does not exist.
+        if (!mayHold(c.db, ide, pid)) return refuse('Persona desconocida. / Unknown person.');
+        owner = pid;
       }
       // A personal card is listed in the directory; a company card waits for its editor's choice.
       const show_dir = showDir === '' ? (ide > 0 ? 0 : 1) : showDir === '1' ? 1 : 0;
@@ -150,8 +145,10 @@ export const cards: Record<string, Command> = {
           webpage, frase, classx, diseno, wptel, facebooklink, pre_tel1, pre_tel2, pre_wptel, show_dir)
         VALUES (@owner, @ide, @pid, @alias, @cname, @puesto, @servicios, @email, @tel1, @tel2, @webpage, @frase, @classx, @diseno,
           @wptel, @facebooklink, @pre_tel1, @pre_tel2, @pre_wptel, @show_dir)`)
-        .run({ ...values, owner, ide: Math.max(ide, 0), pid: ide > 0 ? Math.max(pid, 0) : 0, show_dir });
-      return { resultado: 1, id: Number(r.lastInsertRowid) };
+        .run({ ...values, owner, ide: Math.max(ide, 0), pid: ide > 0 ? pid : 0, show_dir });
+      const id = Number(r.lastInsertRowid);
+      if (ide > 0) noticeCompanyCard(c.db, { empresaId: ide, personId: pid, cardId: id, from: c.userId });
+      return { resultado: 1, id };
     },
   },
 
@@ -166,6 +163,9 @@ export const cards: Record<string, Command> = {
     token: 'i',
     run(c) {
       const card = ownCard(c, /^\d+$/.test(c.field('delid')) ? Number(c.field('delid')) : null);
+      // From a company's card list the card must be one of that company's.
+      const ide = int(c.field('ide')) ?? 0;
+      if (ide > 0 && card.empresa_id !== ide) throw new CommandError(404, 'no such card');
       c.db.prepare('DELETE FROM tarjetas WHERE id = ?').run(card.id);
       return { resultado: 1 };
     },

@@ -4,8 +4,9 @@ import { cards } from './cards';
 import { contacts } from './contacts';
 import { profile } from './profile';
 import { directory } from './directory';
+import { companies } from './companies';
 
 /** Every command the service answers, by `cmd`; each area keeps its own table. */
 export const COMMANDS: ReadonlyMap<string, Command> = new Map(
-  Object.entries({ ...signin, ...cards, ...contacts, ...profile, ...directory }),
+  Object.entries({ ...signin, ...cards, ...contacts, ...profile, ...directory, ...companies }),
 );

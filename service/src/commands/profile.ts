@@ -19,7 +19,7 @@ export function countryItems(db: DB): string[] {
     .map((r) => `${r.code}|${r.name}`);
 }
 
-function knownCountry(db: DB, code: string): boolean {
+export function knownCountry(db: DB, code: string): boolean {
   return !!db.prepare('SELECT 1 FROM countries WHERE code = ?').get(code);
 }
 

@@ -27,7 +27,8 @@ export const CARD_VIEW_SQL = `
   LEFT JOIN clasificaciones c ON c.id = t.classx`;
 
 export function cardsOf(db: DB, ownerId: number): CardView[] {
-  return db.prepare(`${CARD_VIEW_SQL} WHERE t.owner_id = ? AND t.empresa_id = 0 ORDER BY t.id`).all(ownerId) as CardView[];
+  // A company card given to the person is theirs to see and delete too.
+  return db.prepare(`${CARD_VIEW_SQL} WHERE (t.owner_id = ? AND t.empresa_id = 0) OR t.person_id = ? ORDER BY t.id`).all(ownerId, ownerId) as CardView[];
 }
 
 export function cardById(db: DB, id: number): CardView | undefined {

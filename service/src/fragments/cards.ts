@@ -31,7 +31,7 @@ export function misTarjetasFragment(o: { lang: Lang; token: string; cards: CardV
   ${c.alias ? html`<p class="card-alias">${c.alias}</p>` : ''}
   ${cardDisplay(c, o.lang)}
   <div class="opciones_bar">
-    <a href="editar_tarjeta${sfx}.html?se=${se}&amp;t=${c.id}">${L.edit}</a>
+    ${c.empresa_id ? '' : html`<a href="editar_tarjeta${sfx}.html?se=${se}&amp;t=${c.id}">${L.edit}</a>`}
     ${pos}
     <a href="#" class="danger" onclick="del_tarjeta(${js(o.token)}, ${js(c.id)}); return false;">${L.del}</a>
   </div>

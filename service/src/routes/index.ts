@@ -2,8 +2,9 @@ import type { Hono } from 'hono';
 import type { Services } from '../commands/types';
 import { cardsRoutes } from './cards';
 import { profileRoutes } from './profile';
+import { companiesRoutes } from './companies';
 
 /** Routes besides the command endpoint that an area serves (tiles, uploads, pages). */
 export type RegisterRoutes = (app: Hono, s: Services) => void;
 
-export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes];
+export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes, companiesRoutes];

@@ -3,8 +3,9 @@ import { cards } from './cards';
 import { contacts } from './contacts';
 import { profile } from './profile';
 import { directory } from './directory';
+import { companies } from './companies';
 
 export interface Migration { id: string; sql: string }
 
 /** Applied in this order, each once; an area adds its own at the end of its list. */
-export const MIGRATIONS: Migration[] = [...core, ...cards, ...contacts, ...profile, ...directory];
+export const MIGRATIONS: Migration[] = [...core, ...cards, ...contacts, ...profile, ...directory, ...companies];
