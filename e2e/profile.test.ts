@@ -142,6 +142,8 @@ for (const lang of ['es', 'en'] as const) {
       await page.getByRole('button', { name: 'OK' }).click();
       const password = await mailedPassword(context, service, service.demo.email);
       await page.getByRole('button', { name: L.back }).click();
+      // The recovery field's label holds the login field's label too: wait for the login form.
+      await expect(page).toHaveURL(/#index$/);
       await page.getByLabel(L.login.email).fill(service.demo.email);
       await page.getByLabel(L.login.pass).fill(password);
       await page.getByRole('button', { name: L.login.go }).click();

@@ -71,7 +71,11 @@ const SETTINGS = {
   URLIMG: 'https://api.test/img/', URLTILES: '', URLTOS_ES: 'https://api.test/terms/es.html', URLTOS_EN: 'https://api.test/terms/en.html',
 };
 
-export async function harness(opts: { platform?: FakePlatform; settings?: Partial<Settings>; open?: string } = {}): Promise<Harness> {
+export async function harness(opts: {
+  platform?: FakePlatform; settings?: Partial<Settings>; open?: string;
+  /** Answers every request that no auto reply covers, instead of waiting for `respond`. */
+  backend?: typeof fetch;
+} = {}): Promise<Harness> {
   const platform = opts.platform ?? fakePlatform();
   const settings = parseSettings({ ...SETTINGS, ...opts.settings }, 'https://app.test/');
   const requests: SentRequest[] = [];
@@ -101,6 +105,7 @@ export async function harness(opts: { platform?: FakePlatform; settings?: Partia
     requests.push(req);
     const a = auto.get(cmd);
     const answer = typeof a === 'function' ? a(req) : a;
+    if (answer === undefined && opts.backend) return opts.backend(input, init);
     // Like a real fetch, an aborted request (time limit, screen left) fails at once.
     const res = await new Promise<Answer>((resolve, reject) => {
       const signal = init?.signal;

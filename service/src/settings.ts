@@ -58,7 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       URLTOS_ES: env.ZIREZARU_URLTOS_ES || 'terms/es.html',
       URLTOS_EN: env.ZIREZARU_URLTOS_EN || 'terms/en.html',
       PUSH_SENDER: env.ZIREZARU_PUSH_SENDER || '',
-      PUSH_VAPID_KEY: env.ZIREZARU_PUSH_VAPID_KEY || '',
+      PUSH_VAPID_PUBLIC_KEY: env.ZIREZARU_PUSH_VAPID_PUBLIC_KEY || env.ZIREZARU_PUSH_VAPID_KEY || '',
     },
   };
 }

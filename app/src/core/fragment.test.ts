@@ -71,6 +71,18 @@ describe('inserting server fragments', () => {
     expect((window as any).__x).toBeUndefined();
   });
 
+  it.each([
+    { style: 'display:none', hidden: true },
+    { style: 'color: red; DISPLAY : None !important', hidden: true },
+    { style: 'display: none; display: block', hidden: false },
+    { style: 'display:block', hidden: false },
+    { style: 'visibility: hidden; content: "display:none"', hidden: false },
+  ])('a block written style="$style" is hidden: $hidden, and the style itself goes', async ({ style, hidden }) => {
+    const h = await homeWith(`<div id="b" style='${style}'>block</div>`);
+    expect(h.el('b').hasAttribute('style')).toBe(false);
+    expect(h.el('b').hidden).toBe(hidden);
+  });
+
   it('keeps a fragment from clobbering the app content area', async () => {
     const h = await homeWith('<div id="contenido">fake</div><form name="getElementById"></form><img name="cookie">');
     expect(h.screen.el('contenido')!.classList.contains('home')).toBe(true);

@@ -21,6 +21,7 @@ const containers = new WeakMap<Element, ContainerOptions>();
 // One dedicated sanitiser; its hook reads the calls before the inline code is dropped.
 const purify = DOMPurify(window);
 let pending: Map<Element, { onclick?: ActionCall; href?: ActionCall }> | null = null;
+let toHide: Set<Element> | null = null;
 const RESOURCE_ATTRS = new Set(['src', 'srcset', 'poster', 'background', 'data']);
 
 purify.addHook('uponSanitizeAttribute', (node, data) => {
@@ -29,6 +30,12 @@ purify.addHook('uponSanitizeAttribute', (node, data) => {
   if (name === 'onclick' || name === `${INERT_PREFIX}onclick`) {
     const call = parseInlineCall(value, 'onclick');
     if (call && pending) pending.set(node, { ...pending.get(node), onclick: call });
+    data.keepAttr = false;
+    return;
+  }
+  if (name === 'style' || name === `${INERT_PREFIX}style`) {
+    // Inline styles stay out under the content policy, but a block the server hid stays hidden.
+    if (hidesBlock(value)) toHide?.add(node);
     data.keepAttr = false;
     return;
   }
@@ -56,11 +63,24 @@ const CONFIG: import('dompurify').Config & { RETURN_DOM_FRAGMENT: true } = {
   ADD_ATTR: ['target'],
 };
 
+/** Whether a style attribute ends up with `display: none` (the last display declaration wins). */
+function hidesBlock(style: string): boolean {
+  let hidden = false;
+  for (const decl of style.replace(/\/\*[\s\S]*?\*\//g, '').split(';')) {
+    const colon = decl.indexOf(':');
+    if (colon < 0 || decl.slice(0, colon).trim().toLowerCase() !== 'display') continue;
+    hidden = decl.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim().toLowerCase() === 'none';
+  }
+  return hidden;
+}
+
 /** Server markup as inert DOM, with the calls it makes kept aside. */
 export function sanitize(html: string): DocumentFragment {
   pending = new Map();
+  toHide = new Set();
   try {
     const frag = purify.sanitize(neutraliseInline(html), CONFIG) ?? document.createDocumentFragment();
+    for (const el of toHide) if (frag.contains(el)) el.setAttribute('hidden', '');
     for (const [el, b] of pending) {
       const call = b.onclick ?? b.href;
       if (!call || !frag.contains(el)) continue;
@@ -73,6 +93,7 @@ export function sanitize(html: string): DocumentFragment {
     return frag;
   } finally {
     pending = null;
+    toHide = null;
   }
 }
 

@@ -28,8 +28,11 @@ describe('get_params', () => {
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
-  it('builds screen addresses with values as they are', () => {
+  it('builds screen addresses whose every value comes back whole', () => {
     expect(screenAddress('mis_tarjetas', { se: 'tok', t: 5 })).toBe('mis_tarjetas?se=tok&t=5');
     expect(screenAddress('index')).toBe('index');
+    const values = { q: 'a&b=c #d', cat: '50% ñ+1', se: 'x/y?z', empty: undefined };
+    const address = screenAddress('es_directorio_res', values);
+    expect({ ...get_params(address.slice(address.indexOf('?'))) }).toEqual({ ...values, empty: '' });
   });
 });

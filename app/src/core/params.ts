@@ -36,11 +36,14 @@ export function param(p: Params, name: string): string {
   return v === undefined ? '' : Array.isArray(v) ? v[0] : v;
 }
 
-/** Builds a screen address `name?a=1&b=2`; values go in as they are unless `encode` is set. */
+/**
+ * Builds a screen address `name?a=1&b=2`. Every value is percent-encoded, so free text
+ * ("a&b=c #d") reaches the next screen whole through `get_params`.
+ */
 export function screenAddress(name: string, params: ScreenQuery = []): string {
   const pairs = Array.isArray(params) ? params : Object.entries(params);
   if (!pairs.length) return name;
-  return name + '?' + pairs.map(([k, v]) => `${k}=${v ?? ''}`).join('&');
+  return name + '?' + pairs.map(([k, v]) => `${k}=${encodeURIComponent(v ?? '')}`).join('&');
 }
 
 export type ScreenQuery = ReadonlyArray<readonly [string, string | number | undefined]> | Record<string, string | number | undefined>;

@@ -20,8 +20,8 @@ export interface Settings {
   URLTOS_EN: string;
   /** Android push sender identifier. */
   PUSH_SENDER: string;
-  /** Browser push: application server (VAPID) public key; empty turns web push off. */
-  PUSH_VAPID_KEY: string;
+  /** Browser push: the application server's VAPID public key; empty turns web push off. */
+  PUSH_VAPID_PUBLIC_KEY: string;
 }
 
 export const SEKEYNAME = 'apikey';
@@ -41,14 +41,19 @@ const DEFAULTS: Settings = {
   URLTOS_ES: '',
   URLTOS_EN: '',
   PUSH_SENDER: '',
-  PUSH_VAPID_KEY: '',
+  PUSH_VAPID_PUBLIC_KEY: '',
 };
+
+/** Earlier names of settings, still read when the new name is absent. */
+const FORMER_NAMES: Partial<Record<keyof Settings, string>> = { PUSH_VAPID_PUBLIC_KEY: 'PUSH_VAPID_KEY' };
 
 export function parseSettings(raw: unknown, base: string): Settings {
   const out: Settings = { ...DEFAULTS };
   if (raw && typeof raw === 'object') {
     for (const key of Object.keys(DEFAULTS) as (keyof Settings)[]) {
-      const v = (raw as Record<string, unknown>)[key];
+      const r = raw as Record<string, unknown>;
+      const former = FORMER_NAMES[key];
+      const v = r[key] ?? (former ? r[former] : undefined);
       if (typeof v === 'string') out[key] = v;
     }
   }

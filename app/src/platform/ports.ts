@@ -41,7 +41,8 @@ export type PushEvent =
 export interface PushOptions {
   android?: { senderID: string };
   ios?: { alert: 'true'; badge: 'true'; sound: 'true' };
-  browser?: { pushServiceURL: string };
+  /** The application server's VAPID public key (base64url); empty: no web push. */
+  browser?: { vapidPublicKey: string };
 }
 
 export interface Push {

@@ -82,7 +82,7 @@ export const directory: Record<string, Command> = {
       if (!cat) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].noCategory).value };
       const cards = c.db.prepare(`${LISTED_SQL} WHERE v.classx = ? ${ORDER}`).all(cat.id) as CardView[];
       const title = (c.lang === 'en' ? cat.name_en : cat.name_es) || cat.name_es || cat.name_en;
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, cards, title, icon: cat.icon, kind: 'cat' }).value };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, cards, title, icon: cat.icon, back: { kind: 'cat', cat: cat.id } }).value };
     },
   },
 
@@ -92,7 +92,7 @@ export const directory: Record<string, Command> = {
       const q = c.field('q').trim();
       if ([...q].length < MIN_SEARCH) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].tooShort).value };
       const cards = search(c.db, q);
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, cards, title: q.slice(0, MAX_SEARCH), kind: 'res' }).value };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, cards, title: q.slice(0, MAX_SEARCH), back: { kind: 'res', q } }).value };
     },
   },
 

@@ -5,14 +5,14 @@ import type { Lang } from '../commands/types';
 
 const T = {
   es: {
-    add: 'Agregar Tarjeta', edit: 'Editar', where: 'Ubicación', del: 'Eliminar', back: 'Regresar',
+    add: 'Agregar Tarjeta', edit: 'Editar', where: 'Ubicación', see: 'Ver ubicación', del: 'Eliminar', back: 'Regresar',
     count: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`),
     none: 'Esta empresa aún no tiene tarjetas.', noneHint: 'Busque a una persona por su correo electrónico para darle una tarjeta.',
     missing: 'No encontramos esa empresa.', missingHint: 'Vuelva a sus cuentas y elija una de sus empresas.',
     hint: 'Desliza una tarjeta para ver su reverso.',
   },
   en: {
-    add: 'Add New Card', edit: 'Edit', where: 'Location', del: 'Delete', back: 'Back',
+    add: 'Add New Card', edit: 'Edit', where: 'Location', see: 'See location', del: 'Delete', back: 'Back',
     count: (n: number) => (n === 1 ? '1 card' : `${n} cards`),
     none: 'This company has no cards yet.', noneHint: 'Find a person by their email address to give them a card.',
     missing: 'That company was not found.', missingHint: 'Go back to your accounts and choose one of your companies.',
@@ -37,6 +37,7 @@ export function companyCardsFragment(o: { lang: Lang; token: string; empresa: { 
   <div class="opciones_bar">
     <a href="editar_tarjeta${sfx}.html?se=${se}&amp;t=${c.id}&amp;pid=${c.person_id}&amp;ide=${ide}">${L.edit}</a>
     <a href="definir_gps${sfx}.html?se=${se}&amp;id=${c.id}&amp;ide=${ide}">${L.where}</a>
+    ${c.lat && c.lng ? html`<a href="ver_gps${sfx}.html?se=${se}&amp;id=${c.id}&amp;lat=${q(c.lat)}&amp;log=${q(c.lng)}&amp;r=2&amp;ide=${ide}">${L.see}</a>` : ''}
     <a href="#" class="danger" onclick="del_tarjeta(${js(o.token)}, ${js(c.id)}); return false;">${L.del}</a>
   </div>
 </article>`);

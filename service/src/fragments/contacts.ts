@@ -50,7 +50,7 @@ ${o.contacts.map((c) => {
       ${c.email ? html`<dt>${L.email}</dt><dd><a href="mailto:${c.email}">${c.email}</a></dd>` : ''}
       ${c.phone ? html`<dt>${L.phone}</dt><dd><a href="tel:${c.phone.replace(/[^\d+]/g, '')}">${c.phone}</a></dd>` : ''}
     </dl>
-    ${card?.lat && card.lng ? html`<p><a class="cajita" href="ver_gps${sfx}.html?se=${q(o.token)}&amp;lat=${q(card.lat)}&amp;log=${q(card.lng)}">${L.map}</a></p>` : ''}
+    ${card?.lat && card.lng ? html`<p><a class="cajita" href="ver_gps${sfx}.html?se=${q(o.token)}&amp;id=${card.id}&amp;lat=${q(card.lat)}&amp;log=${q(card.lng)}&amp;r=1">${L.map}</a></p>` : ''}
   </div>
 </article>`;
 })}

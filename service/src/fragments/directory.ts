@@ -1,10 +1,10 @@
 import type { Lang } from '../commands/types';
 import { cardDisplay, type CardView } from './card';
-import { html, js, type Html } from './html';
+import { html, js, q, type Html } from './html';
 
 export const DIR_TEXTS = {
   es: {
-    back: 'Regresar', add: 'Agregar a contactos', details: 'Detalles', own: 'Tu tarjeta',
+    back: 'Regresar', add: 'Agregar a contactos', details: 'Detalles', own: 'Tu tarjeta', where: 'Ubicación',
     cards: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`),
     emptyCat: 'Todavía no hay tarjetas en esta categoría.',
     emptyRes: 'No encontramos tarjetas con ese texto. Pruebe con otro nombre, profesión o servicio.',
@@ -15,7 +15,7 @@ export const DIR_TEXTS = {
     emptyInbox: 'Su bandeja está vacía. Aquí verá las tarjetas que le envíen y otros avisos.',
   },
   en: {
-    back: 'Back', add: 'Add to contacts', details: 'Details', own: 'Your card',
+    back: 'Back', add: 'Add to contacts', details: 'Details', own: 'Your card', where: 'Location',
     cards: (n: number) => (n === 1 ? '1 card' : `${n} cards`),
     emptyCat: 'There are no cards in this category yet.',
     emptyRes: 'No cards match that text. Try another name, profession or service.',
@@ -63,9 +63,14 @@ function details(card: CardView, lang: Lang): Html {
   return html`<div id="dir-det-${card.id}" class="oculto"><div class="dir-details">${links}</div></div>`;
 }
 
-function entry(card: CardView, o: { lang: Lang; token: string; userId: number }): Html {
+/** Where a card's position screen returns to: this category or this search. */
+export type DirBack = { kind: 'cat'; cat: number } | { kind: 'res'; q: string };
+
+function entry(card: CardView, o: { lang: Lang; token: string; userId: number; back: DirBack }): Html {
   const L = DIR_TEXTS[o.lang];
   const mine = holderOf(card) === o.userId;
+  const sfx = o.lang === 'en' ? '_en' : '';
+  const gpsBack = o.back.kind === 'cat' ? `r=4&cat=${o.back.cat}` : `r=5&q=${q(o.back.q)}`;
   return html`<article class="dir-entry">
   ${cardDisplay(card, o.lang)}
   <div class="opciones_bar">
@@ -73,6 +78,9 @@ function entry(card: CardView, o: { lang: Lang; token: string; userId: number })
       ? html`<span class="dir-own"><i class="fa fa-check" aria-hidden="true"></i> ${L.own}</span>`
       : html`<a href="#" class="dir-add" onclick="add_tarjeta(${js(o.token)}, ${js(card.id)}); return false;"><i class="zmdi zmdi-account-add" aria-hidden="true"></i> ${L.add}</a>`}
     <a href="javascript:showm('dir-det-${card.id}')"><i class="fa fa-info-circle" aria-hidden="true"></i> ${L.details}</a>
+    ${card.lat && card.lng
+      ? html`<a href="ver_gps${sfx}.html?se=${q(o.token)}&amp;id=${card.id}&amp;lat=${q(card.lat)}&amp;log=${q(card.lng)}&amp;${gpsBack}"><i class="fa fa-map-marker" aria-hidden="true"></i> ${L.where}</a>`
+      : ''}
   </div>
   ${details(card, o.lang)}
 </article>`;
@@ -81,18 +89,18 @@ function entry(card: CardView, o: { lang: Lang; token: string; userId: number })
 /** The cards of a category or of a search, each with its add action and its contact details. */
 export function directoryCards(o: {
   lang: Lang; token: string; userId: number; cards: CardView[];
-  title: string; icon?: string; kind: 'cat' | 'res';
+  title: string; icon?: string; back: DirBack;
 }): Html {
   const L = DIR_TEXTS[o.lang];
   return html`<div class="dir-list">
   ${back(o.lang)}
-  <h2 class="dir-title">${o.kind === 'res'
+  <h2 class="dir-title">${o.back.kind === 'res'
     ? html`<i class="fa fa-search" aria-hidden="true"></i> ${L.resultsFor} “${o.title}”`
     : html`<i class="${o.icon || 'fa fa-briefcase'}" aria-hidden="true"></i> ${o.title}`}</h2>
   <p class="dir-count">${L.cards(o.cards.length)}</p>
   ${o.cards.length
     ? o.cards.map((c) => entry(c, o))
-    : html`<p class="dir-empty">${o.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
+    : html`<p class="dir-empty">${o.back.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
 </div>`;
 }
 

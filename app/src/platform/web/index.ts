@@ -15,7 +15,7 @@ export function webPlatform(settings: Settings): Platform {
     store: webStore(),
     credentials: webCredentials(),
     device: webDevice(),
-    push: webPush(settings.PUSH_VAPID_KEY),
+    push: webPush(),
     camera: webCamera(),
     geolocation: webGeolocation(),
     maps: webMaps(settings),

@@ -1,21 +1,24 @@
 import type { Push } from '../ports';
 
 /**
- * Web Push through a service worker. Any gap (no key configured, no push service
- * reachable, permission refused) ends in one error event; nothing is thrown.
+ * Web Push through a service worker. The registration identifier is the whole subscription
+ * as JSON (endpoint and keys): the endpoint alone cannot carry a notice with a body.
+ * Any gap (no key configured, no push service reachable, permission refused) ends in one
+ * error event; nothing is thrown.
  */
-export function webPush(vapidKey: string): Push {
+export function webPush(): Push {
   return {
-    async register(_opts, listener) {
+    async register(opts, listener) {
       try {
-        if (!vapidKey) throw new Error('web push not configured');
+        const key = opts.browser?.vapidPublicKey ?? '';
+        if (!key) throw new Error('web push not configured');
         if (!('serviceWorker' in navigator) || !('PushManager' in window)) throw new Error('web push unavailable');
         const reg = await navigator.serviceWorker.register('sw.js');
         const sub = (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({
           userVisibleOnly: true,
-          applicationServerKey: base64UrlToBytes(vapidKey),
+          applicationServerKey: base64UrlToBytes(key),
         }));
-        listener({ type: 'registration', value: sub.endpoint });
+        listener({ type: 'registration', value: JSON.stringify(sub.toJSON()) });
         navigator.serviceWorker.addEventListener('message', (e) => listener({ type: 'notification', data: e.data }));
       } catch (e) {
         listener({ type: 'error', error: (e as Error).message });

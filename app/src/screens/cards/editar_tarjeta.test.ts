@@ -111,17 +111,17 @@ describe('saving a card', () => {
     expect(h.address).toBe('definir_gps_en?se=tok&id=12&ide=3');
   });
 
-  it('a new company card carries the company name and the person, and sends showDir empty', async () => {
+  it('a new company card carries the company name and the person, sends showDir empty and the e-mail as typed', async () => {
     const h = await editor('editar_tarjeta?se=tok&pid=5&ide=3&new=1', { nombrecomer: 'Estudio Montes', telcode: '506', sal: CHOICES.classx, cssx: CHOICES.cssx });
     expect(field(h, 'Nombre Comercial:').value).toBe('Estudio Montes');
     expect(field(h, 'Nombre Comercial:').readOnly).toBe(true);
     fill(h, {
       'Alias de la Tarjeta:': 'A', 'Diseño de la Tarjeta:': '2', 'Puesto o Profesión:': 'P', 'Clasificación:': '3',
-      'Frase de Presentación:': 'F', 'Producto 1': 'X', 'Correo Electrónico:': 'no-es-correo', 'Teléfono Móvil': '1',
+      'Frase de Presentación:': 'F', 'Producto 1': 'X', 'Correo Electrónico:': ' no-es-correo ', 'Teléfono Móvil': '1',
     });
     await h.click(button(h, 'Guardar'));
     const sent = h.sent('SaveTarjeta')[0];
-    expect([sent.get('idx'), sent.get('idex'), sent.get('pid'), sent.get('showDir'), sent.get('email')]).toEqual(['', '3', '5', '', 'no-es-correo']);
+    expect([sent.get('idx'), sent.get('idex'), sent.get('pid'), sent.get('showDir'), sent.get('email')]).toEqual(['', '3', '5', '', ' no-es-correo ']);
   });
 
   const ES = [

@@ -85,7 +85,7 @@ export default screen({
         ${PRODUCTS.map((n) => html`<input id="producto${n}" type="text" maxlength="${PRODUCT_MAX}" aria-label="${t.product} ${n}" />`)}
       </fieldset>
       <h2 class="form-section">${t.secContacto}</h2>
-      <label class="field"><span class="field-label">${t.email}</span><input id="email" type="email" autocomplete="email" inputmode="email" autocapitalize="off" spellcheck="false" /></label>
+      <label class="field"><span class="field-label">${t.email}</span><input id="email" type="text" autocomplete="email" inputmode="email" autocapitalize="off" spellcheck="false" /></label>
       ${text(t.webpage, 'webpage', html`inputmode="url" autocapitalize="off" spellcheck="false"`)}
       ${phoneRow(t, 'telefono1', t.telefono1)}
       ${phoneRow(t, 'telefono2', t.telefono2)}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../../test/harness';
 import { fakePlatform } from '../../../test/fake-platform';
+import { realService, type RealService } from '../../../test/service';
 
 const button = (h: Harness, name: string) => [...h.root.querySelectorAll('button, a')].find((b) => b.textContent?.trim() === name) as HTMLElement;
 const POS = 'lat=9.9281&log=-84.0907';
@@ -21,6 +22,15 @@ describe('viewing a card position', () => {
       await h.click(button(h, back));
       expect(h.address).toBe(to);
     }
+  });
+
+  it.each([
+    { r: '4', name: 'cat', value: '12&x=1' },
+    { r: '5', name: 'q', value: 'a&b=c #d ñ+%' },
+  ])('r=$r hands $name back whole, free text included', async ({ r, name, value }) => {
+    const h = await harness({ open: `ver_gps?se=tok&id=3&${POS}&r=${r}&${name}=${encodeURIComponent(value)}` });
+    await h.click(button(h, 'Regresar'));
+    expect({ ...h.screen.params }).toEqual({ se: 'tok', [name]: value });
   });
 
   it('draws the position at zoom 14 with one marker and keeps the card identifier', async () => {
@@ -48,5 +58,45 @@ describe('viewing a card position', () => {
     expect(h.platform.maps.views).toHaveLength(0);
     await h.click(button(h, 'Regresar'));
     expect(h.address).toBe('mis_tarjetas?se=tok');
+  });
+});
+
+describe('a position opened from a list of the service returns to that list', () => {
+  /** A listed card of someone else with a position: its category and a word of its job. */
+  const listed = (svc: RealService) => svc.db.prepare(`SELECT classx AS cat, puesto FROM tarjetas
+    WHERE show_dir = 1 AND lat <> '' AND owner_id <> ? ORDER BY id LIMIT 1`).get(svc.demoId) as { cat: number; puesto: string };
+
+  /** The demo's company, its cards given a position. */
+  const placedCompanyCard = (svc: RealService) => {
+    const ide = svc.db.prepare('SELECT empresa_id FROM empresa_admins WHERE user_id = ? ORDER BY empresa_id LIMIT 1').pluck().get(svc.demoId) as number;
+    svc.db.prepare("UPDATE tarjetas SET lat = '9.93', lng = '-84.08' WHERE empresa_id = ?").run(ide);
+    return ide;
+  };
+
+  it.each([
+    { list: 'mis_tarjetas', link: 'Ubicación' },
+    { list: 'mis_tarjetas_en', link: 'Location' },
+    { list: 'mis_contactos', link: 'Ver ubicación', r: '1' },
+    { list: 'mis_contactos_en', link: 'See location', r: '1' },
+    { list: 'mis_tarjetas_empresa_en', link: 'See location', r: '2', query: (svc: RealService) => ({ ide: String(placedCompanyCard(svc)) }) },
+    { list: 'main', link: 'Ubicación de mi tarjeta', r: '3' },
+    { list: 'main_en', link: "My card's location", r: '3' },
+    { list: 'es_directorio_cat', link: 'Ubicación', r: '4', query: (svc: RealService) => ({ cat: String(listed(svc).cat) }) },
+    { list: 'en_directorio_res', link: 'Location', r: '5', query: (svc: RealService) => ({ q: listed(svc).puesto }) },
+  ])('$list', async ({ list, link, r, query }) => {
+    const svc = await realService();
+    const extra: Record<string, string> = query?.(svc) ?? {};
+    const h = await harness({ backend: svc.backend, settings: svc.appSettings });
+    await h.open(`${list}?se=${svc.token}${Object.entries(extra).map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('')}`);
+    const address = h.address;
+    const links = [...h.root.querySelectorAll<HTMLAnchorElement>('#contenido a')].filter((a) => a.textContent?.trim() === link);
+    expect(links.length).toBeGreaterThan(0);
+    await h.click(links[0]);
+    expect(h.screenName).toBe(list.endsWith('_en') || list.startsWith('en_') ? 'ver_gps_en' : 'ver_gps');
+    expect(h.screen.params).toMatchObject({ se: svc.token, ...extra });
+    expect(h.screen.params.r).toBe(r);
+    await h.click(h.el('regresar'));
+    expect(h.address).toBe(address);
+    expect({ ...h.screen.params }).toEqual({ se: svc.token, ...extra });
   });
 });

@@ -76,7 +76,7 @@ export default screen({
     },
     crear(s) {
       if (missing(s)) return;
-      s.open(s.t.form, { se: s.se, ide: s.param('ide'), destino: encodeURIComponent(destino(s)) });
+      s.open(s.t.form, { se: s.se, ide: s.param('ide'), destino: destino(s) });
     },
   },
 });

@@ -97,6 +97,18 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
     expect(h.sent('addContactoGo')[0].fields).toEqual([['cmd', 'addContactoGo'], ['i', 'tok'], ['destino', 'ana.solis@example.com'], ...idioma]);
   });
 
+  it.each([
+    { typed: ' ana@example.com ', sent: false },
+    { typed: 'ana@example.com', sent: true },
+  ])('the e-mail check sees "$typed" exactly as typed', async ({ typed, sent }) => {
+    const h = await opened(lang);
+    await h.click(button(h.root, T.email));
+    type(field(h.root, T.label), typed);
+    await h.click(button(h.root, T.go));
+    expect(h.sent('addContactoGo').map((r) => r.get('destino'))).toEqual(sent ? [typed] : []);
+    if (!sent) expect(h.dialog()).toMatchObject({ title: 'Error', text: T.badEmail });
+  });
+
   it('going back to near people empties the list and the pick and searches again', async () => {
     const h = await opened(lang);
     await locate(h);
@@ -111,16 +123,31 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
     expect(h.dialog()).toMatchObject({ text: T.pick });
   });
 
+  /** Each scanner call with whether the page was hidden then and whether the code was sent. */
+  function scannerLog(h: Harness) {
+    const log: string[] = [];
+    const qr = h.platform.qr;
+    for (const name of ['pausePreview', 'cancelScan', 'release'] as const) {
+      const call = qr[name].bind(qr);
+      qr[name] = async () => {
+        log.push(`${name} page=${page(h).hidden ? 'hidden' : 'shown'} sent=${h.sent('addContactoGoQR').length}`);
+        return call();
+      };
+    }
+    return log;
+  }
+
   it('a read code goes to the server exactly as read, then the camera is let go and the page comes back', async () => {
     const h = await opened(lang);
     expect(h.platform.qrCalls).toEqual(['prepare']);
+    const log = scannerLog(h);
     await h.click(button(h.root, T.qr));
     expect(page(h).hidden).toBe(true);
     expect(h.platform.scans).toHaveLength(1);
     h.platform.scans.shift()!.resolve(' ZRZC1-abc\n línea 2 ');
     await h.settle();
     expect(h.sent('addContactoGoQR')[0].fields).toEqual([['cmd', 'addContactoGoQR'], ['i', 'tok'], ['qrx', ' ZRZC1-abc\n línea 2 '], ...idioma]);
-    expect(h.platform.qrCalls.slice(1)).toEqual(['pausePreview', 'cancelScan', 'release']);
+    expect(log).toEqual(['pausePreview page=hidden sent=1', 'cancelScan page=hidden sent=1', 'release page=hidden sent=1']);
     expect(page(h).hidden).toBe(false);
     expect(page(h).classList.contains('qr-transparent')).toBe(false);
     await h.respond('addContactoGoQR', { resultado: 1, msg: 'Agregado' });
@@ -128,16 +155,18 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
   });
 
   it.each([
-    { title: 'a cancelled scan', end: (h: Harness) => h.platform.scans.shift()!.resolve(null) },
-    { title: 'a scanner error', end: (h: Harness) => h.platform.scans.shift()!.reject(new Error('no camera')) },
-    { title: 'the back key', end: (h: Harness) => { for (const f of h.platform.backHandlers) f(); } },
-  ])('after $title the page comes back, nothing is sent and the screen stays', async ({ end }) => {
+    { title: 'a cancelled scan', end: (h: Harness) => h.platform.scans.shift()!.resolve(null), pageAtRelease: 'hidden' },
+    { title: 'a scanner error', end: (h: Harness) => h.platform.scans.shift()!.reject(new Error('no camera')), pageAtRelease: 'hidden' },
+    // The back key brings the page back first, then lets the camera go.
+    { title: 'the back key', end: (h: Harness) => { for (const f of h.platform.backHandlers) f(); }, pageAtRelease: 'shown' },
+  ])('after $title the page comes back, nothing is sent and the screen stays', async ({ end, pageAtRelease }) => {
     const h = await opened(lang);
+    const log = scannerLog(h);
     await h.click(button(h.root, T.qr));
     end(h);
     await h.settle();
     expect(page(h).hidden).toBe(false);
-    expect(h.platform.qrCalls).toContain('release');
+    expect(log.at(-1)).toBe(`release page=${pageAtRelease} sent=0`);
     expect(h.sent('addContactoGoQR')).toHaveLength(0);
     expect(h.dialog()).toBeNull();
     expect(h.screenName).toBe(T.screen);

@@ -42,7 +42,7 @@ export default screen({
     <form id="sec-email" class="add-section" hidden data-submit="procesar" novalidate aria-labelledby="h-email">
       <h2 id="h-email" class="section-title">${s.t.emailHead}</h2>
       <label class="field"><span class="field-label">${s.t.emailLabel}</span>
-        <input id="destino" name="destino" type="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" /></label>
+        <input id="destino" name="destino" type="text" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" /></label>
     </form>
     ${hiddenFields('ix', 'idt', 'lat', 'log')}
     <div class="form-actions">
@@ -60,8 +60,8 @@ export default screen({
     // Camera access is asked for ahead of the first scan; the outcome changes nothing here.
     s.ctx.platform.qr.prepare().catch((e: Error) => send_debug('qr prepare', e?.message ?? String(e)));
     // The back key ends a scan and brings the page back; it never leaves the screen.
-    const off = s.ctx.platform.device.onBackButton(() => s.run('backbutton', () => endScan(s)));
-    s.signal.addEventListener('abort', () => { off(); void endScan(s); }, { once: true });
+    const off = s.ctx.platform.device.onBackButton(() => s.run('backbutton', () => { pageHidden(s, false); return stopScanner(s); }));
+    s.signal.addEventListener('abort', () => { off(); pageHidden(s, false); void stopScanner(s); }, { once: true });
   },
 
   ops: {
@@ -159,11 +159,16 @@ function scanQr(s: LiveScreen) {
   });
 }
 
-/** Page back at full opacity; preview paused, scan cancelled, camera let go. */
-async function endScan(s: LiveScreen) {
-  pageHidden(s, false);
+/** Preview paused, scan cancelled, camera let go. */
+async function stopScanner(s: LiveScreen) {
   const qr = s.ctx.platform.qr;
   await qr.pausePreview().catch(() => undefined);
   await qr.cancelScan().catch(() => undefined);
   await qr.release().catch(() => undefined);
+}
+
+/** The end of a scan: the camera goes first, then the page comes back at full opacity. */
+async function endScan(s: LiveScreen) {
+  await stopScanner(s);
+  pageHidden(s, false);
 }

@@ -52,6 +52,21 @@ describe.each(['es', 'en'] as const)('send card (%s)', (lang) => {
     expect(h.sent('enviartarjetaGO')[1].get('contacto')).toBe('');
   });
 
+  it.each([
+    { title: 'an arrow key released', event: () => new KeyboardEvent('keyup', { key: 'ArrowLeft', bubbles: true }) },
+    { title: 'Tab released on arrival', event: () => new KeyboardEvent('keyup', { key: 'Tab', bubbles: true }) },
+    { title: 'a paste', event: () => new Event('input', { bubbles: true }) },
+  ])('$title in the receiver unmarks the picked contact', async ({ event }) => {
+    const h = await opened(lang);
+    await h.click(radio(h.root, 'Lucía Mora'));
+    receiver(h, lang).dispatchEvent(event());
+    await h.settle();
+    expect(radios(h.root).some((r) => r.checked)).toBe(false);
+    await h.click(button(h.root, T.send));
+    expect(h.dialog()).toMatchObject({ title: 'Error', text: T.missing });
+    expect(h.sent('enviartarjetaGO')).toHaveLength(0);
+  });
+
   it('shows the server words in the green dialog, keeps the card and clears the receiver for the next send', async () => {
     const h = await opened(lang);
     card(h, lang).value = '5';

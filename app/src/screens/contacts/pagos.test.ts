@@ -90,18 +90,28 @@ describe('request a charge', () => {
     const h = await harness({ open: 'solicitar_cobro?se=tok' });
     await h.respond('enviartarjeta', LOAD);
     fill(h);
+    await h.click(radio(h.root, 'Carlos Rojas'));
     await h.click(button(h.root, 'Continuar'));
-    await h.respond('SolicitarCobro', { resultado: 0, msg: 'Elige el contacto al que quieres cobrar.' });
-    expect(h.dialog()).toMatchObject({ title: 'Error', text: 'Elige el contacto al que quieres cobrar.', color: 'red' });
+    await h.respond('SolicitarCobro', { resultado: 0, msg: 'Escribe un monto válido, por ejemplo 1500 o 1500.50.' });
+    expect(h.dialog()).toMatchObject({ title: 'Error', text: 'Escribe un monto válido, por ejemplo 1500 o 1500.50.', color: 'red' });
     expect(field(h.root, 'Nombre del Producto / Servicio:').value).toBe('Diseño de logo');
+    expect(radios(h.root)[0].checked).toBe(true);
   });
 
-  it('with neither a product nor a contact sends nothing', async () => {
+  it.each([
+    { title: 'neither a product nor a contact', product: '', contact: false, focus: 'producto' },
+    { title: 'a product without a contact', product: 'Diseño de logo', contact: false, focus: null },
+    { title: 'a contact without a product', product: '', contact: true, focus: 'producto' },
+  ])('with $title sends nothing and says what is missing', async ({ product, contact, focus }) => {
     const h = await harness({ open: 'solicitar_cobro?se=tok' });
     await h.respond('enviartarjeta', LOAD);
+    type(field(h.root, 'Nombre del Producto / Servicio:'), product);
+    if (contact) await h.click(radio(h.root, 'Carlos Rojas'));
     await h.click(button(h.root, 'Continuar'));
     expect(h.dialog()).toMatchObject({ title: 'Error', text: 'Falta el destino o contacto', color: 'red' });
+    await h.press('OK');
     expect(h.sent('SolicitarCobro')).toHaveLength(0);
+    if (focus) expect(document.activeElement?.id).toBe(focus);
   });
 
   it('without a card Continue is gone, the period list says why and so does the red dialog', async () => {

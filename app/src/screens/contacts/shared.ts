@@ -106,18 +106,22 @@ export const hiddenFields = (...ids: string[]) => ids.map((id) => html`<input ty
 export const home = (s: LiveScreen) => ({ name: s.lang === 'en' ? 'main_en' : 'main', query: { se: s.se } });
 
 /**
- * A picked contact and a typed receiver exclude each other: picking empties `destino`,
- * typing in it unmarks the contact and empties `contacto`.
+ * A picked contact and a typed receiver exclude each other: picking empties `destino`;
+ * any key released in it (arrows and Tab too) unmarks the contact and empties `contacto`,
+ * and so does a change without a key, such as a paste.
  */
 export function bindReceiver(s: LiveScreen): void {
   bindPickList(s, 'lista', (id) => {
     setValue(s, 'contacto', id);
     setValue(s, 'destino', '');
   });
-  s.need('destino').addEventListener('input', () => s.run('destino', () => {
-    unmarkAll(s, 'lista');
-    setValue(s, 'contacto', '');
-  }), { signal: s.signal });
+  const destino = s.need('destino');
+  for (const type of ['keyup', 'input']) {
+    destino.addEventListener(type, () => s.run('destino', () => {
+      unmarkAll(s, 'lista');
+      setValue(s, 'contacto', '');
+    }), { signal: s.signal });
+  }
 }
 
 /** Ready for the next receiver: no contact marked, nothing typed. */

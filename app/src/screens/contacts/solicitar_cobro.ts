@@ -44,7 +44,12 @@ export default screen({
     continuar(s) {
       const producto = value(s, 'producto');
       const contacto = value(s, 'contacto');
-      if (producto === '' && contacto === '') return s.dialog({ title: 'Error', text: s.t.missing, color: 'red' });
+      // A charge needs both what is charged and whom to charge.
+      if (producto === '' || contacto === '') {
+        return s.dialog({ title: 'Error', text: s.t.missing, color: 'red' }).then(() => {
+          if (producto === '') s.need('producto').focus();
+        });
+      }
       s.send('SolicitarCobro', [
         ['i', value(s, 'ix')], ['persona', value(s, 'persona')], ['contacto', contacto], ['producto', producto],
         ['monto', value(s, 'monto')], ['periodo', value(s, 'periodo')], ['pagos', value(s, 'pagos')],

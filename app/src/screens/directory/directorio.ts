@@ -39,7 +39,7 @@ export default screen({
     }));
   },
   ops: {
-    tile: (s, el) => s.open(DIR.cat(s.lang), [['se', s.se], ['catname', encodeURIComponent(el.dataset.name ?? '')], ['rt', '1']]),
+    tile: (s, el) => s.open(DIR.cat(s.lang), [['se', s.se], ['catname', el.dataset.name ?? ''], ['rt', '1']]),
     all: (s) => s.open(DIR.all(s.lang), { se: s.se }),
     async buscar(s) {
       const field = s.need<HTMLInputElement>('txtbuscar');
@@ -49,7 +49,7 @@ export default screen({
         field.focus();
         return;
       }
-      s.open(DIR.res(s.lang), [['se', s.se], ['q', encodeURIComponent(q)]]);
+      s.open(DIR.res(s.lang), [['se', s.se], ['q', q]]);
     },
   },
 });

@@ -24,6 +24,6 @@ export default screen({
     }));
   },
   ops: {
-    cat: (s, el) => s.open(DIR.cat(s.lang), [['se', s.se], ['cat', encodeURIComponent(el.dataset.id ?? '')]]),
+    cat: (s, el) => s.open(DIR.cat(s.lang), [['se', s.se], ['cat', el.dataset.id ?? '']]),
   },
 });

@@ -23,7 +23,7 @@ export function pushOptions(s: LiveScreen): PushOptions {
   return {
     android: { senderID: s.ctx.settings.PUSH_SENDER },
     ios: { alert: 'true', badge: 'true', sound: 'true' },
-    browser: { pushServiceURL: s.ctx.settings.PUSH_VAPID_KEY },
+    browser: { vapidPublicKey: s.ctx.settings.PUSH_VAPID_PUBLIC_KEY },
   };
 }
 

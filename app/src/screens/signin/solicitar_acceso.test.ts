@@ -127,3 +127,19 @@ describe('sign-up screen', () => {
     expect(h.address).toBe('index');
   });
 });
+
+describe('terms page', () => {
+  it('shows the Spanish terms shipped in the app, without a setting, a request, a frame or a link', async () => {
+    const h = await harness({ settings: { URLTOS_ES: '' }, open: 'tos' });
+    const text = (sel: string) => [...h.root.querySelectorAll(sel)].map((e) => e.textContent?.trim());
+    expect(text('h1')).toEqual(['Términos del servicio de Zirezaru']);
+    expect(text('.tos-updated')).toEqual(['Última actualización: 1 de diciembre de 2026']);
+    expect(text('.tos-summary li').length).toBeGreaterThan(1);
+    expect(text('h2').slice(1)).toEqual([
+      'Los términos', 'Comunicación por medios electrónicos', 'Derechos de propiedad exclusiva', 'Tus comentarios',
+      'Cancelación', 'Términos generales', 'Cambios a los términos y a los servicios', 'Asistencia y preguntas',
+    ]);
+    expect(h.root.querySelectorAll('iframe, a, script, #sidemenu')).toHaveLength(0);
+    expect(h.requests).toHaveLength(0);
+  });
+});
