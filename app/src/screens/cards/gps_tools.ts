@@ -127,12 +127,12 @@ export function show_err(s: LiveScreen, tools: GpsTools): void {
     </div>`);
 }
 
-/** Position, then the screen's near-people search. */
-export function gogps_data(s: LiveScreen, find_near_people: (s: LiveScreen) => unknown, tools: GpsTools = 'gps_tools_en'): void {
+/** Position, then the screen's near-people search; `failed` lets a screen without a status area say so. */
+export function gogps_data(s: LiveScreen, find_near_people: (s: LiveScreen) => unknown, tools: GpsTools = 'gps_tools_en', failed?: () => unknown): void {
   positionRequest(s, 'gogps_data', (p) => {
     writePosition(s, p);
     s.run('find_near_people', () => find_near_people(s));
-  }, () => show_err(s, tools));
+  }, () => { show_err(s, tools); failed?.(); });
 }
 
 /** Position only: the fields are written and nothing else happens. */
