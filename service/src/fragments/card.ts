@@ -63,7 +63,8 @@ export function cardDisplay(card: CardView, lang: Lang, opts: { back?: Html; id?
   const productList = products.length ? html`<p class="card-label">${L.products}</p><ul class="card-products">${products.map((p) => html`<li>${p}</li>`)}</ul>` : '';
   return html`<div class="flip-container"${opts.id ? html` id="${opts.id}"` : ''} aria-label="${card.holder}: ${L.swipe}">
   <div class="flipper flip-containerc">
-    <div class="front card cdisplay ${look}">
+    <div class="front card cdisplay ${look}${card.photo ? ' card-with-photo' : ''}">
+      ${card.photo ? html`<img class="card-photo" src="${photoUrl(card.photo)}" alt="" width="56" height="56" />` : ''}
       <h1>${card.holder || card.alias}</h1>
       <h2${card.puesto.length > LONG_POSITION ? html` class="card-long"` : ''}>${card.puesto}</h2>
       <h3>${card.cname || classification || ''}</h3>
