@@ -1,5 +1,6 @@
 import { test as base, expect, type Page, type BrowserContext, type Locator } from '@playwright/test';
 import { startService, type RunningService } from './service-process';
+import type { ServiceSettings } from '../service/src/settings';
 
 export type Service = RunningService;
 
@@ -23,9 +24,10 @@ export function pageProblems(page: Page): string[] {
   return problems.get(page) ?? [];
 }
 
-export const test = base.extend<{ service: Service; phones: AppPages }>({
-  service: async ({}, use) => {
-    const svc = await startService();
+export const test = base.extend<{ service: Service; phones: AppPages; serviceSettings: Partial<ServiceSettings> }>({
+  serviceSettings: [{}, { option: true }],
+  service: async ({ serviceSettings }, use) => {
+    const svc = await startService(undefined, serviceSettings);
     await use(svc);
     await svc.close();
   },
@@ -72,6 +74,30 @@ export async function signIn(page: Page, service: Service, opts: { email?: strin
   await page.getByRole('button', { name: en ? 'LOG IN' : 'INGRESAR' }).click();
   await expect(page).toHaveURL(en ? /#main_en$/ : /#main$/);
   await expect(page.locator('#contenido > :not(.loading)').first()).toBeAttached();
+}
+
+/** The address of the link in the newest mail to `to`, read on the outbox page as a developer would. */
+export async function mailedLink(context: BrowserContext, service: Service, to: string): Promise<string> {
+  const page = await context.newPage();
+  await page.goto(`${service.url}dev/outbox`);
+  const body = await page.locator(`article[data-recipient="${to}"] pre`).first().textContent();
+  await page.close();
+  const m = /^(http:\S+\/clave\/[A-Za-z0-9_-]{43})$/m.exec(body ?? '');
+  expect(m, `a link in the mail to ${to}`).not.toBeNull();
+  return m![1];
+}
+
+/** Follows a mailed link: chooses the password on the service's page and opens the app from there. */
+export async function choosePassword(page: Page, link: string, password: string, lang: 'es' | 'en' = 'es'): Promise<void> {
+  const L = lang === 'en'
+    ? { pass: 'New password', again: 'Repeat the password', save: 'Save password', done: 'Password saved', open: 'Open Zirezaru' }
+    : { pass: 'Contraseña nueva', again: 'Repite la contraseña', save: 'Guardar contraseña', done: 'Contraseña guardada', open: 'Abrir Zirezaru' };
+  await page.goto(link);
+  await page.getByLabel(L.pass).fill(password);
+  await page.getByLabel(L.again).fill(password);
+  await page.getByRole('button', { name: L.save }).click();
+  await expect(page.getByRole('heading', { level: 1, name: L.done })).toBeVisible();
+  await page.getByRole('link', { name: L.open }).click();
 }
 
 /** The session token of the signed-in page (kept in the app's history state, never in the address). */

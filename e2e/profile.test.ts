@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
-import type { BrowserContext } from '@playwright/test';
-import { test, expect, skipIntro, type Service } from './fixtures';
+import sharp from 'sharp';
+import { test, expect, skipIntro, signIn, mailedLink, choosePassword } from './fixtures';
 
 /** A real PNG picture: w×h pixels in one colour. */
 function png(w: number, h: number, rgb: [number, number, number]): Buffer {
@@ -23,17 +23,6 @@ function png(w: number, h: number, rgb: [number, number, number]): Buffer {
   const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: w }, () => Buffer.from(rgb)))]);
   const data = deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
   return Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'binary'), chunk('IHDR', ihdr), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))]);
-}
-
-/** The password in the newest mail to an address, read on the outbox page as a developer would. */
-async function mailedPassword(context: BrowserContext, service: Service, to: string): Promise<string> {
-  const page = await context.newPage();
-  await page.goto(`${service.url}dev/outbox`);
-  const body = await page.locator(`article[data-recipient="${to}"] pre`).first().textContent();
-  await page.close();
-  const m = /(?:Contraseña|Password): (\S+)/.exec(body ?? '');
-  expect(m, `a password in the mail to ${to}`).not.toBeNull();
-  return m![1];
 }
 
 const T = {
@@ -64,7 +53,7 @@ for (const lang of ['es', 'en'] as const) {
   test.describe(`profile journey (${lang})`, () => {
     test.use({ locale: L.locale });
 
-    test('sign up, read the password in the outbox, sign in, edit the profile, change the password, upload a photo and see it', async ({ page, context, service }) => {
+    test('sign up, follow the mailed link to choose a password, sign in, edit the profile, change the password, upload a photo and see it', async ({ page, context, service }) => {
       const email = `nueva.${lang}@example.test`;
       await skipIntro(page);
       await page.goto(service.url);
@@ -83,7 +72,9 @@ for (const lang of ['es', 'en'] as const) {
       await page.getByRole('button', { name: 'OK' }).click();
       await expect(page).toHaveURL(/#index$/);
 
-      const password = await mailedPassword(context, service, email);
+      const password = 'la clave de Ana 2026';
+      await choosePassword(page, await mailedLink(context, service, email), password, lang);
+      await expect(page.getByLabel(L.login.email)).toBeVisible();
       await page.getByLabel(L.login.email).fill(email);
       await page.getByLabel(L.login.pass).fill(password);
       await page.getByRole('button', { name: L.login.go }).click();
@@ -132,7 +123,7 @@ for (const lang of ['es', 'en'] as const) {
       await expect(page.getByRole('heading', { level: 1, name: L.home })).toBeVisible();
     });
 
-    test('a user who forgot the access data asks for them and signs in with the mailed password', async ({ page, context, service }) => {
+    test('a user who forgot the access data follows the mailed link, sets a password and signs in with it', async ({ page, context, service }) => {
       await skipIntro(page);
       await page.goto(service.url);
       await page.getByRole('link', { name: L.forgot }).click();
@@ -140,17 +131,32 @@ for (const lang of ['es', 'en'] as const) {
       await page.getByRole('button', { name: L.recover }).click();
       await expect(page.getByRole('dialog', { name: L.created })).toBeVisible();
       await page.getByRole('button', { name: 'OK' }).click();
-      const password = await mailedPassword(context, service, service.demo.email);
-      await page.getByRole('button', { name: L.back }).click();
-      // The recovery field's label holds the login field's label too: wait for the login form.
+      await choosePassword(page, await mailedLink(context, service, service.demo.email), 'recuperada 2026', lang);
       await expect(page).toHaveURL(/#index$/);
       await page.getByLabel(L.login.email).fill(service.demo.email);
-      await page.getByLabel(L.login.pass).fill(password);
+      await page.getByLabel(L.login.pass).fill('recuperada 2026');
       await page.getByRole('button', { name: L.login.go }).click();
       await expect(page.getByRole('heading', { level: 1, name: L.home })).toBeVisible();
     });
   });
 }
+
+test('a 12-megapixel phone photo is scaled down in the app and fits the upload limit', async ({ page, service }) => {
+  await signIn(page, service);
+  await page.locator('#contenido .avatar').dblclick();
+  await page.getByRole('button', { name: 'Guardar y Continuar' }).click();
+  await page.getByRole('button', { name: 'Continuar sin cambios' }).click();
+  await expect(page).toHaveURL(/#cambiar_foto$/);
+  // 4000×3000 pixels of fine grain: about 9 MB as a JPEG, far above the 5 MB the service takes.
+  const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).jpeg({ quality: 92 }).toBuffer();
+  expect(photo.length).toBeGreaterThan(service.settings.uploadMaxBytes);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Elegir de la galería' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const shown = page.locator('#contenido img.foto-actual');
+  await expect(shown).toHaveAttribute('src', /^uploads\/[a-f0-9]{32}\.jpg$/);
+  expect(await shown.evaluate((img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight]))).toEqual([1024, 768]);
+});
 
 test('an address already in use is refused on the sign-up form', async ({ page, service }) => {
   await skipIntro(page);

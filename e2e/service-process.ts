@@ -1,4 +1,4 @@
-import { serve, type ServerType } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createApp } from '../service/src/http';
 import { openDb, type DB } from '../service/src/db/index';
 import { seed } from '../service/src/seed';
+import { listen as serveApp } from '../service/src/server';
 import { testSettings, type ServiceSettings } from '../service/src/settings';
 
 export interface RunningService {
@@ -21,17 +22,19 @@ export interface RunningService {
 }
 
 /** The real service with a fresh, seeded database on a free loopback port. */
-export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app/dist'): Promise<RunningService> {
+export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app/dist', over: Partial<ServiceSettings> = {}): Promise<RunningService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
-  const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir) });
+  const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir), ...over });
   const db = openDb(path.join(dir, 'zirezaru.db'));
   await seed(db, settings);
   const app = createApp(db, settings);
   const listen = (port: number): Promise<ServerType> => new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serveApp(app, settings, port, '127.0.0.1', () => resolve(s));
   });
   let server: ServerType | null = await listen(0);
   const port = (server.address() as AddressInfo).port;
+  // Mails carry links to the service as the browser reaches it.
+  settings.publicUrl = `http://127.0.0.1:${port}/`;
   const stop = async () => {
     if (!server) return;
     const s = server;

@@ -1,4 +1,4 @@
-import { test, expect, skipIntro, signIn, swipe, swipeLeft } from './fixtures';
+import { test, expect, skipIntro, signIn, sessionToken, swipe, swipeLeft } from './fixtures';
 
 for (const lang of ['es', 'en'] as const) {
   const L = lang === 'es'
@@ -28,9 +28,15 @@ for (const lang of ['es', 'en'] as const) {
 
       await page.getByRole('button', { name: L.menu, exact: true }).click();
       await expect(page.getByRole('navigation').getByRole('button', { name: L.inbox })).toBeVisible();
+      const token = await sessionToken(page);
       await page.getByRole('button', { name: L.out }).click();
       await expect(page.getByLabel(L.email)).toHaveValue(service.demo.email);
       await expect(page).toHaveURL(/#index$/);
+      // The service ended the session too: the old token opens nothing.
+      const check = () => fetch(`${service.url}api/v1/`, {
+        method: 'POST', headers: { apikey: service.settings.apiKey, 'content-type': 'application/x-www-form-urlencoded' }, body: `cmd=validartoken&uuid=${token}`,
+      }).then((r) => r.json());
+      await expect.poll(check).toEqual({ resultado: 0 });
     });
 
     test('a stored session goes straight to the home screen; the back key reopens the previous screen', async ({ page, service }) => {
@@ -54,6 +60,27 @@ test('a wrong password is refused and empties the sign-in name', async ({ page, 
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   await expect(page.getByText('Datos incorrectos')).toBeVisible();
   await expect(page.getByLabel('Correo electrónico')).toHaveValue('');
+});
+
+test.describe('a login slowed down by wrong guesses', () => {
+  test.use({ serviceSettings: { loginFirstWaitMs: 60_000 } });
+
+  test('says why the right password is refused for now, and keeps what was typed', async ({ page, service }) => {
+    // Someone guesses the demo account's password from the same connection.
+    for (let n = 0; n < 6; n++) {
+      const body = new URLSearchParams({ cmd: 'login', pin: service.demo.email, codigo: `guess-${n}`, id_device: '', app_version: 'd001', app_plata: 'web' });
+      await fetch(`${service.url}api/v1/`, { method: 'POST', headers: { apikey: service.settings.apiKey, 'content-type': 'application/x-www-form-urlencoded' }, body });
+    }
+    await skipIntro(page);
+    await page.goto(service.url);
+    await page.getByLabel('Correo electrónico').fill(service.demo.email);
+    await page.getByLabel('Contraseña').fill(service.demo.password);
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await expect(page.getByText('Demasiados intentos fallidos. Inténtalo de nuevo en 1 minuto.')).toBeVisible();
+    await expect(page.locator('#contenido .loading')).toHaveCount(0);
+    await expect(page.getByLabel('Correo electrónico')).toHaveValue(service.demo.email);
+    await expect(page).toHaveURL(/#index$/);
+  });
 });
 
 test('swiping the home picture down with a mouse opens the send-card screen after the growth', async ({ page, service }) => {

@@ -12,71 +12,113 @@ function scryptAsync(password: string, salt: Buffer, logN: number): Promise<Buff
   );
 }
 
+/** Thrown when too many password hashes are already waiting: the caller refuses instead of queueing more. */
+export class HashesBusy extends Error {
+  constructor() {
+    super('too many password checks at once');
+  }
+}
+
+// Hashing runs on the thread pool that file reads share: a flood of logins must not take all of it.
+const HASHES_AT_ONCE = 2;
+const HASHES_WAITING = 64;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** How many hashes run and wait right now. */
+export const hashLoad = () => ({ running, waiting: waiting.length });
+
+async function limited<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) {
+    if (waiting.length >= HASHES_WAITING) throw new HashesBusy();
+    await new Promise<void>((go) => waiting.push(go));
+  } else running++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, so `running` stays counted.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 /** `scrypt$logN$r$p$salt$hash`, so the cost can be raised later without losing old hashes. */
 export async function hashPassword(password: string, logN: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, logN);
+  const key = await limited(() => scryptAsync(password, salt, logN));
   return `scrypt$${logN}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+/** False for a stored value that is no hash (an account whose first password is not set yet). */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [tag, logN, , , salt, hash] = stored.split('$');
   if (tag !== 'scrypt' || !salt || !hash) return false;
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(logN));
+  const key = await limited(() => scryptAsync(password, Buffer.from(salt, 'base64'), Number(logN)));
   const want = Buffer.from(hash, 'base64');
   return key.length === want.length && timingSafeEqual(key, want);
 }
 
-/** A password made for the user (new account, recovery): readable, 12 characters. */
+/** New passwords: long enough to resist guessing, short enough to hash cheaply. */
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 200;
+
+/** A password made for a seeded account: readable, 12 characters. */
 export function generatePassword(): string {
   const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
   const bytes = randomBytes(12);
   return [...bytes].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+const DAY_MS = 24 * 3_600_000;
+/** A session ends after this long unused, or this long after sign-in, whichever comes first. */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+export const SESSION_MAX_MS = 180 * DAY_MS;
+/** Sessions a user keeps at once; a new sign-in ends the oldest. */
+export const SESSIONS_PER_USER = 20;
+// Last use is written at most this often, so a busy session does not write on every request.
+const TOUCH_MS = 60_000;
+
+const sqlTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+const timeMs = (sql: string) => Date.parse(sql.replace(' ', 'T') + 'Z');
 
 /** A fresh random session token (32 bytes); only its hash is stored. */
 export function createSession(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(tokenHash(token), userId);
+  const now = sqlTime(Date.now());
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now);
+    db.prepare(`DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+      (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(userId, userId, SESSIONS_PER_USER);
+  })();
   return token;
 }
 
-/** The user a token belongs to, or null. */
+/** The user a token belongs to, or null; an expired session is ended on the way. */
 export function sessionUser(db: DB, token: string): number | null {
   if (!token || token.length > 200) return null;
   const h = tokenHash(token);
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(h) as { user_id: number } | undefined;
+  const row = db.prepare('SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?').get(h) as
+    { user_id: number; created_at: string; last_used_at: string } | undefined;
   if (!row) return null;
-  db.prepare("UPDATE sessions SET last_used_at = datetime('now') WHERE token_hash = ?").run(h);
+  const now = Date.now();
+  const used = timeMs(row.last_used_at);
+  if (now - used > SESSION_IDLE_MS || now - timeMs(row.created_at) > SESSION_MAX_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(h);
+    return null;
+  }
+  if (now - used >= TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(sqlTime(now), h);
   return row.user_id;
 }
 
-/**
- * Failed logins per account: after `limit` failures within `windowMs`, that account is refused
- * for `lockMs`. Other accounts are not affected.
- */
-export function createLoginThrottle(limit = 5, windowMs = 15 * 60_000, lockMs = 5 * 60_000, now = () => Date.now()) {
-  const failures = new Map<string, { count: number; first: number; lockedUntil: number }>();
-  return {
-    blocked(account: string): boolean {
-      const f = failures.get(account.toLowerCase());
-      return !!f && f.lockedUntil > now();
-    },
-    fail(account: string): void {
-      const key = account.toLowerCase();
-      const t = now();
-      let f = failures.get(key);
-      if (!f || t - f.first > windowMs) f = { count: 0, first: t, lockedUntil: 0 };
-      f.count++;
-      if (f.count >= limit) f.lockedUntil = t + lockMs;
-      failures.set(key, f);
-      if (failures.size > 10_000) failures.delete(failures.keys().next().value!);
-    },
-    succeed(account: string): void {
-      failures.delete(account.toLowerCase());
-    },
-  };
+/** Ends one session (sign-out). */
+export function endSession(db: DB, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
 }
-export type LoginThrottle = ReturnType<typeof createLoginThrottle>;
+
+/** Ends every session of a user (a password set by mail). */
+export function endAllSessions(db: DB, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}

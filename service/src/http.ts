@@ -4,25 +4,34 @@ import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
+import fs from 'node:fs';
 import type { DB } from './db/index';
 import type { ServiceSettings } from './settings';
-import { createLoginThrottle, sessionUser } from './auth';
+import { sessionUser } from './auth';
+import { createLoginThrottle } from './throttle';
+import { clientAddress, headerLang } from './request';
 import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
-import { Refused } from './limits';
+import { Refused, createRateBook } from './limits';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
 export function createApp(db: DB, settings: ServiceSettings) {
-  const services: Services = { db, settings, throttle: createLoginThrottle() };
+  const services: Services = { db, settings, throttle: createLoginThrottle({ firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook() };
   const app = new Hono();
 
+  const appPolicy = `${appContentPolicy(settings.appDir)}; frame-ancestors 'none'`;
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
+    // Pages with a policy of their own keep it; everything else gets the app's, and no site may frame it.
+    if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', appPolicy);
+    c.header('X-Frame-Options', c.res.headers.get('Content-Security-Policy')!.includes("frame-ancestors 'none'") ? 'DENY' : 'SAMEORIGIN');
+    c.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()');
+    c.header('Cross-Origin-Opener-Policy', 'same-origin');
   });
 
   if (settings.corsOrigins.length) {
@@ -67,6 +76,18 @@ export function createApp(db: DB, settings: ServiceSettings) {
 
 export type App = ReturnType<typeof createApp>;
 
+/** The content policy of the built app's page, so the header and the page say the same. */
+function appContentPolicy(appDir: string): string {
+  try {
+    const page = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+    const m = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(page);
+    if (m) return m[1].replace(/&#39;|&apos;/g, "'").replace(/;\s*$/, '');
+  } catch {
+    // No build yet: nothing of the app is served.
+  }
+  return "default-src 'none'";
+}
+
 function keyMatches(given: string | undefined, want: string): boolean {
   const a = Buffer.from(given ?? '');
   const b = Buffer.from(want);
@@ -91,9 +112,10 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
     ...services,
     field,
     has: (n) => form.has(n),
-    lang: field('idioma') === 'en' ? 'en' : 'es',
+    lang: form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c),
     userId,
     token,
+    client: clientAddress(c),
   };
   try {
     return c.json(await cmd.run(ctx));

@@ -13,7 +13,6 @@ export const TEXT_LIMITS = {
   email: { max: 254, es: 'El correo electrónico', en: 'The email address' },
   telefono: { max: 30, es: 'El teléfono', en: 'The phone number' },
   prefijo: { max: 6, es: 'El prefijo telefónico', en: 'The calling code' },
-  pais: { max: 8, es: 'El país', en: 'The country' },
   password: { max: 200, es: 'La contraseña', en: 'The password' },
   alias: { max: 60, es: 'El alias de la tarjeta', en: 'The card alias' },
   empresa: { max: 100, es: 'El nombre de la empresa', en: 'The company name' },
@@ -127,4 +126,16 @@ export function take(...pairs: [RateLimiter, string][]): boolean {
   if (!pairs.every(([l, k]) => l.room(k))) return false;
   for (const [l, k] of pairs) l.count(k);
   return true;
+}
+
+/** The limiters of one running service, by name, made on first use. */
+export type RateBook = (name: string, o: { limit: number; windowMs: number }) => RateLimiter;
+
+export function createRateBook(now: () => number = Date.now): RateBook {
+  const made = new Map<string, RateLimiter>();
+  return (name, o) => {
+    let l = made.get(name);
+    if (!l) made.set(name, (l = createRateLimiter({ ...o, now })));
+    return l;
+  };
 }

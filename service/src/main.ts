@@ -1,10 +1,10 @@
-import { serve } from '@hono/node-server';
 import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from './settings';
 import { openDb } from './db/index';
 import { seed } from './seed';
 import { createApp } from './http';
+import { listen } from './server';
 
 const settings = settingsFromEnv();
 fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -17,7 +17,7 @@ if (seeded?.password) {
 if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) console.warn(`No app build in ${settings.appDir}: run "npm run build".`);
 
 const app = createApp(db, settings);
-const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+const server = listen(app, settings, settings.port, settings.host, (info) => {
   const url = `http://${info.address.includes(':') ? `[${info.address}]` : info.address}:${info.port}/`;
   console.log(`Zirezaru is running at ${url}`);
   console.log(`Demo sign-in: ${settings.demoEmail} / ${demoPassword()}`);

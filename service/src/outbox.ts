@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { DB } from './db/index';
 import { html } from './fragments/html';
+import { clientAddress } from './request';
 
 /** Queues a message the service would send by mail or SMS. */
 export function sendMessage(db: DB, m: { channel: 'email' | 'sms'; recipient: string; subject: string; body: string }): void {
@@ -10,16 +10,24 @@ export function sendMessage(db: DB, m: { channel: 'email' | 'sms'; recipient: st
 
 interface Row { id: number; channel: string; recipient: string; subject: string; body: string; created_at: string }
 
+const LOOPBACK_PEER = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+// A proxy on this machine would make every visitor look local: a request that went through one is not answered.
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
+
+/**
+ * Whether a request really comes from this machine: a loopback peer, asking for a loopback
+ * name (a foreign Host is a page elsewhere pointing its name at this machine), through no proxy.
+ */
+export function fromThisMachine(c: Context): boolean {
+  if (FORWARDED.some((h) => c.req.header(h) !== undefined)) return false;
+  const host = c.req.header('host') ?? new URL(c.req.url).host;
+  return LOOPBACK_HOST.test(host) && LOOPBACK_HOST.test(new URL(c.req.url).host) && LOOPBACK_PEER.test(clientAddress(c));
+}
+
 /** The development page of queued messages; answered only on this machine. */
 export function outboxPage(c: Context, db: DB) {
-  let local = false;
-  try {
-    const addr = getConnInfo(c).remote.address ?? '';
-    local = /^(127\.|::1$|::ffff:127\.)/.test(addr);
-  } catch {
-    local = true; // in-process requests (tests) have no socket
-  }
-  if (!local) return c.text('Not found', 404);
+  if (!fromThisMachine(c)) return c.text('Not found', 404);
   const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as Row[];
   const page = html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Zirezaru outbox</title><link rel="stylesheet" href="/img/outbox.css"></head><body>
@@ -28,5 +36,5 @@ ${rows.length ? '' : html`<p class="empty">Nothing sent yet.</p>`}
 ${rows.map((r) => html`<article class="msg" data-recipient="${r.recipient}"><header><span class="ch">${r.channel}</span> <strong>${r.recipient}</strong> <time>${r.created_at}</time></header>
 <h2>${r.subject}</h2><pre>${r.body}</pre></article>`)}
 </body></html>`;
-  return c.html(page.value, 200, { 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'self'" });
+  return c.html(page.value, 200, { 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'self'; frame-ancestors 'none'" });
 }

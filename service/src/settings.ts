@@ -19,6 +19,12 @@ export interface ServiceSettings {
   uploadMaxBytes: number;
   /** Largest accepted command body, in bytes. */
   bodyMaxBytes: number;
+  /** The service's own address as people reach it, for the links in mails (never taken from a request). */
+  publicUrl: string;
+  /** A request whose body has not fully arrived after this long is cut off. */
+  requestTimeoutMs: number;
+  /** The wait after the first wrong guesses past the free ones; it doubles with each further one. */
+  loginFirstWaitMs: number;
   /** The development outbox page; off in a deployment. */
   outboxPage: boolean;
   /** scrypt cost (2^N); lowered only by tests. */
@@ -32,9 +38,11 @@ export const DEV_API_KEY = '2026-zirezar-devlocal';
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const apiKey = env.ZIREZARU_APIKEY || DEV_API_KEY;
+  const port = Number(env.PORT || 8080);
+  const host = env.HOST || '127.0.0.1';
   return {
-    port: Number(env.PORT || 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir: path.resolve(env.ZIREZARU_DATA || './data'),
     apiKey,
     demoEmail: env.ZIREZARU_DEMO_EMAIL || 'demo@zirezaru.test',
@@ -43,6 +51,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     appDir: path.resolve(env.ZIREZARU_APP_DIR || 'app/dist'),
     uploadMaxBytes: Number(env.ZIREZARU_UPLOAD_MAX_BYTES || 5 * 1024 * 1024),
     bodyMaxBytes: 64 * 1024,
+    publicUrl: withSlash(env.ZIREZARU_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`),
+    requestTimeoutMs: 30_000,
+    loginFirstWaitMs: 1000,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
     scryptLogN: Number(env.ZIREZARU_SCRYPT_LOGN || 15),
     app: {
@@ -74,3 +85,5 @@ export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettin
   const tiles = { URLTILES: OWN_TILES, URLTILES_ATTRIBUTION: '', URLTILES_ATTRIBUTION_URL: '' };
   return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, apiKey, app: { ...s.app, ...tiles, ...over.app, SEKEYVALUE: apiKey } };
 }
+
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);

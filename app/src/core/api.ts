@@ -22,6 +22,8 @@ export const COMMANDS: Readonly<Record<string, CommandRule>> = {
   CrearCuenta: rule('none', 'en'),
   RecuperarCuenta: rule('none', 'en'),
   validartoken: rule('uuid', 'never'),
+  // Sign-out ends the session on the service too.
+  CerrarSesion: rule('i', 'never'),
   // Token in `ix`.
   FindNearPeople: rule('ix', 'never'),
   SaveShareTime: rule('ix', 'never'),

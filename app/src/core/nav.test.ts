@@ -39,7 +39,7 @@ describe('side menus', () => {
 });
 
 describe('sign-out', () => {
-  it('empties only the stored token and returns to the pre-filled login form', async () => {
+  it('empties only the stored token, tells the service, and returns to the pre-filled login form', async () => {
     const p = fakePlatform();
     for (const [k, v] of Object.entries({ ls_uuid: 'tok', ls_user: 'ana@x.com', ls_name: 'Ana', ls_introDone: '1', ls_regid: 'r' })) p.kv.set(k, v);
     p.secrets.set('ana@x.com', 'pw');
@@ -50,7 +50,7 @@ describe('sign-out', () => {
     expect(h.screenName).toBe('index');
     expect(p.kv.get('ls_uuid')).toBe('');
     expect(p.kv.get('ls_user')).toBe('ana@x.com');
-    expect(h.requests.filter((r) => r.cmd !== 'loadportada')).toEqual([]);
+    expect(h.requests.filter((r) => r.cmd !== 'loadportada').map((r) => r.fields)).toEqual([[['cmd', 'CerrarSesion'], ['i', 'tok']]]);
     expect(h.el<HTMLInputElement>('pin').value).toBe('ana@x.com');
     expect(h.el<HTMLInputElement>('codigo').value).toBe('pw');
   });

@@ -486,8 +486,11 @@ export function salirapp(s: LiveScreen): Promise<void> {
   return s.ctx.platform.device.exitApp();
 }
 
-/** Sign-out: only the stored token is emptied; the login form comes back pre-filled. */
+/** Sign-out: the stored token is emptied and the login form comes back pre-filled. */
 export async function salircuenta(s: LiveScreen): Promise<void> {
+  const token = (await s.ctx.store.get_ls('ls_uuid')) || s.se;
+  // The service ends the session too; nothing waits for its answer, and this screen's end does not cancel it.
+  if (token) void s.ctx.api.command('CerrarSesion', [], { token, lang: s.lang }).catch(() => null);
   await s.ctx.store.save_ls('ls_uuid', '');
   s.open('index');
 }

@@ -61,6 +61,9 @@ describe('the card record', () => {
     { title: 'an unknown design', over: { diseno: '999' } },
     { title: 'an unknown classification', over: { classx: 'abc' } },
     { title: 'an empty alias', over: { alias: '' } },
+    { title: 'a 60 KB alias', over: { alias: 'x'.repeat(60_000) } },
+    { title: 'an overlong web address', over: { webpage: `https://x.test/${'a'.repeat(300)}` } },
+    { title: 'an overlong calling code', over: { telefono1_pre: '5'.repeat(7) } },
   ] as { title: string; over: Record<string, string> }[])('refuses $title with a message and no id, and stores nothing', async ({ over }) => {
     const s = await testService();
     const before = s.db.prepare('SELECT COUNT(*) FROM tarjetas').pluck().get();
@@ -69,6 +72,33 @@ describe('the card record', () => {
     expect(body.id).toBeUndefined();
     expect(body.msg).toEqual(expect.any(String));
     expect(s.db.prepare('SELECT COUNT(*) FROM tarjetas').pluck().get()).toBe(before);
+  });
+
+  it('names the field that is too long, in the language of the phone', async () => {
+    const s = await testService();
+    const r = await s.cmd(record(s, s.tokenFor(), { puesto: 'x'.repeat(81) }), { headers: { 'accept-language': 'en-US' } });
+    expect(r.body).toEqual({ resultado: 0, msg: 'The position takes at most 80 characters.' });
+  });
+
+  it('keeps an overlong update from replacing a saved card', async () => {
+    const s = await testService();
+    const token = s.tokenFor();
+    const { body } = await s.cmd(record(s, token));
+    expect((await s.cmd(record(s, token, { idx: body.id, frase: 'y'.repeat(10_000) }))).body.resultado).toBe(0);
+    expect(s.db.prepare('SELECT frase FROM tarjetas WHERE id = ?').pluck().get(body.id)).toBe('  con espacios  ');
+  });
+
+  it('holds at most 50 cards per user, even when many saves arrive at once; an update still works at the limit', async () => {
+    const s = await testService();
+    const token = s.tokenFor();
+    const held = () => s.db.prepare('SELECT COUNT(*) FROM tarjetas WHERE owner_id = ?').pluck().get(s.demoId) as number;
+    const start = held();
+    const answers = await Promise.all(Array.from({ length: 60 - start }, (_, n) => s.cmd(record(s, token, { alias: `Tarjeta ${n}` }))));
+    expect(held()).toBe(50);
+    expect(answers.filter((a) => a.body.id === undefined)).toHaveLength(10);
+    expect(answers.find((a) => a.body.id === undefined)!.body).toEqual({ resultado: 0, msg: 'Se alcanzó el máximo de 50 tarjetas por usuario. Elimina una para crear otra.' });
+    const some = answers.find((a) => a.body.id)!.body.id;
+    expect((await s.cmd(record(s, token, { idx: some, alias: 'Cambiada' }))).body).toEqual({ resultado: 1, id: some });
   });
 
   it('stores empty design and classification as none, which the English editor may send', async () => {

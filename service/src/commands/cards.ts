@@ -3,6 +3,7 @@ import { CommandError, int } from './types';
 import type { DB } from '../db/index';
 import { cardsOf, photoUrl, type CardRow } from '../fragments/card';
 import { misTarjetasFragment } from '../fragments/cards';
+import { checkLengths, refusal } from '../limits';
 import { administers, mayHold, noticeCompanyCard } from './companies';
 
 /** Calling prefixes by the user's country, for the telephone rows of a new card. */
@@ -11,8 +12,8 @@ const CALLING_CODES: Record<string, string> = {
   AR: '54', CL: '56', PE: '51', EC: '593', VE: '58', BO: '591', PY: '595', UY: '598', DO: '1', PR: '1', BR: '55',
 };
 
-const PRODUCT_MAX = 30;
-const FRASE_MAX = 45;
+/** Cards one user may hold, their own and the company cards made for them. */
+export const CARDS_PER_USER = 50;
 const SHARE_HOURS = new Set([1, 4, 8]);
 const HOUR_MS = 3_600_000;
 
@@ -116,12 +117,16 @@ export const cards: Record<string, Command> = {
 
   SaveTarjeta: {
     token: 'i',
+    // No idioma travels with this command: the length refusals follow Accept-Language, the others say it in both languages.
+    langFromHeader: true,
     run(c) {
       const f = c.field;
       const products = [1, 2, 3, 4, 5, 6].map((n) => f(`producto${n}`));
-      // No idioma travels with this command: refusals say it in both languages.
-      if (products.some((p) => p.length > PRODUCT_MAX)) return refuse(`Cada producto admite ${PRODUCT_MAX} caracteres. / Each product takes at most ${PRODUCT_MAX} characters.`);
-      if (f('frase').length > FRASE_MAX) return refuse(`La frase admite ${FRASE_MAX} caracteres. / The phrase takes at most ${FRASE_MAX} characters.`);
+      checkLengths(c, [
+        ...products.map((p) => [p, 'producto'] as [string, 'producto']), [f('frase'), 'frase'], [f('alias'), 'alias'], [f('cname'), 'empresa'],
+        [f('puesto'), 'puesto'], [f('email'), 'email'], [f('telefono1'), 'telefono'], [f('telefono2'), 'telefono'], [f('wptel'), 'telefono'],
+        [f('webpage'), 'url'], [f('facebooklink'), 'url'], [f('telefono1_pre'), 'prefijo'], [f('telefono2_pre'), 'prefijo'], [f('wptel_pre'), 'prefijo'],
+      ]);
       if (f('alias') === '') return refuse('Ingrese el Alias de la tarjeta / Missing required data.');
       const diseno = choice(c.db, 'disenos', f('diseno'));
       const classx = choice(c.db, 'clasificaciones', f('classx'));
@@ -158,6 +163,12 @@ export const cards: Record<string, Command> = {
         if (!mayHold(c.db, ide, pid)) return refuse('Persona desconocida. / Unknown person.');
         owner = pid;
       }
+      // Counted and inserted with no other request in between.
+      const held = c.db.prepare('SELECT COUNT(*) FROM tarjetas WHERE owner_id = ?').pluck().get(owner) as number;
+      if (held >= CARDS_PER_USER) {
+        return refusal(c, `Se alcanzó el máximo de ${CARDS_PER_USER} tarjetas por usuario. Elimina una para crear otra.`,
+          `The limit of ${CARDS_PER_USER} cards per user has been reached. Delete one to create another.`);
+      }
       // A personal card is listed in the directory; a company card waits for its editor's choice.
       const show_dir = showDir === '' ? (ide > 0 ? 0 : 1) : showDir === '1' ? 1 : 0;
       const r = c.db.prepare(`INSERT INTO tarjetas (owner_id, empresa_id, person_id, alias, cname, puesto, servicios, email, tel1, tel2,
@@ -192,12 +203,14 @@ export const cards: Record<string, Command> = {
 
   SaveTarjetaPos: {
     token: 'i',
+    langFromHeader: true,
     run(c) {
       const card = ownCard(c, /^\d+$/.test(c.field('idx')) ? Number(c.field('idx')) : null);
       const lat = c.field('lat');
       const log = c.field('log');
       // Saving without a position leaves the card's earlier position as it was.
       if (lat === '' && log === '') return { resultado: 1 };
+      checkLengths(c, [[lat, 'coordenada'], [log, 'coordenada']]);
       if (coordinate(lat, 90) === null || coordinate(log, 180) === null) return refuse('Posición no válida. / Invalid position.');
       c.db.prepare('UPDATE tarjetas SET lat = ?, lng = ? WHERE id = ?').run(lat, log, card.id);
       return { resultado: 1 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { testService, type TestService } from '../../test/service';
-import { contactCode } from './contacts';
+import { GRID_METRES, contactCode, gridCell } from './contacts';
 
 import { PNG } from 'pngjs';
 
@@ -87,6 +87,43 @@ describe('enviartarjeta and enviartarjetaGO', () => {
   });
 });
 
+describe('cards to typed receivers, sent as a spammer would', () => {
+  const send = (w: Awaited<ReturnType<typeof world>>, destino: string, token = w.token, client?: string) =>
+    w.s.cmd({ cmd: 'enviartarjetaGO', i: token, persona: '', tarjeta: w.demoCard, destino, contacto: '' }, { client });
+
+  it('sends one receiver at most three cards a day, however the address is written', async () => {
+    const w = await world();
+    const answers = [];
+    for (const to of ['x@example.com', 'X@Example.com', 'x@EXAMPLE.COM', 'x@example.com']) answers.push((await send(w, to)).body.resultado);
+    expect(answers).toEqual([1, 1, 1, 0]);
+    expect((await send(w, '+506 8888 1234')).body.resultado).toBe(1);
+  });
+
+  it('lets one user send at most 20 cards an hour to strangers, with a message, and contacts still get theirs', async () => {
+    const w = await world();
+    const answers = [];
+    for (let n = 0; n < 22; n++) answers.push((await send(w, `stranger${n}@example.com`)).body);
+    expect(answers.filter((a) => a.resultado === 1)).toHaveLength(20);
+    expect(answers[21]).toEqual({ resultado: 0, msg: 'Se enviaron muchas tarjetas en poco tiempo o a ese destinatario. Inténtalo de nuevo más tarde.' });
+    expect(w.count('outbox')).toBe(20);
+    const toContact = await w.s.cmd({ cmd: 'enviartarjetaGO', i: w.token, persona: '', tarjeta: w.demoCard, destino: '', contacto: w.lucia });
+    expect(toContact.body.resultado).toBe(1);
+  });
+
+  it('limits one connection across many accounts', async () => {
+    const w = await world();
+    const others = [w.carlos, w.lucia, w.diego].map((u) => ({ token: w.s.tokenFor(u), card: w.cardOf(u) }));
+    let sent = 0;
+    for (let n = 0; n < 60; n++) {
+      const o = others[n % 3];
+      const r = await w.s.cmd({ cmd: 'enviartarjetaGO', i: o.token, persona: '', tarjeta: o.card, destino: `s${n}@example.com`, contacto: '' }, { client: '10.4.4.4' });
+      if (r.body.resultado === 1) sent++;
+    }
+    expect(sent).toBe(40);
+    expect((await send(w, 'fine@example.com', w.token, '10.4.4.5')).body.resultado).toBe(1);
+  });
+});
+
 describe('LoadContactos and SendTarjetaExtGo', () => {
   it('offers the contacts for one of the user cards, and nothing for a card that is not theirs', async () => {
     const w = await world();
@@ -125,6 +162,64 @@ describe('FindNearPeople', () => {
     w.share(w.carlos, north(MADRID, 100), -1);
     const r = (await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng })).body;
     expect(r).toMatchObject({ tarCant: 0, tar: [] });
+  });
+
+  it('tells an attacker who bisects the claimed position nothing finer than the grid cell', async () => {
+    // The sharer stands at one of two spots in the same cell; searches every 5 m along a line
+    // through the 1 km edge answer exactly the same for both.
+    const answers: number[][] = [];
+    for (const side of [-1, 1]) {
+      const w = await world();
+      const cell = gridCell(MADRID);
+      w.share(w.carlos, { lat: cell.lat + side * 0.0004, lng: cell.lng + side * 0.0005 });
+      const searchers = [0, 1, 2, 3].map((n) => w.s.tokenFor(w.stranger('Espía', `${n}`, `spy${n}@example.com`)));
+      const seen = [];
+      for (let n = 0; n < 80; n++) {
+        const at = north(MADRID, 800 + 5 * n);
+        seen.push((await w.s.cmd({ cmd: 'FindNearPeople', ix: searchers[n % 4], lat: at.lat, lng: at.lng })).body.tarCant);
+      }
+      answers.push(seen);
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    // The edge moves in steps of a whole cell, never metre by metre.
+    const flips = answers[0].filter((v, i) => i > 0 && v !== answers[0][i - 1]).length;
+    expect(flips).toBe(1);
+    expect(JSON.stringify(answers)).not.toMatch(/lat|lng|dist/);
+  });
+
+  it('snaps every position to a cell of about 100 m, the same for every point inside it', () => {
+    for (const p of [MADRID, { lat: -33.45, lng: -70.66 }, { lat: 64.1, lng: -21.9 }, { lat: 0, lng: 179.9999 }]) {
+      const c = gridCell(p);
+      expect(Math.abs(c.lat - p.lat) * 111_320).toBeLessThanOrEqual(GRID_METRES / 2 + 1);
+      expect(Math.abs(c.lng - p.lng) * 111_320 * Math.cos(p.lat * Math.PI / 180)).toBeLessThanOrEqual(GRID_METRES / 2 + 1);
+      expect(gridCell(c)).toEqual(c);
+    }
+  });
+
+  it('finds a sharer across the date line', async () => {
+    const w = await world();
+    w.share(w.carlos, { lat: 10, lng: 179.9990 });
+    const r = (await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: 10, lng: -179.9990 })).body;
+    expect(r.tar.map((p: any) => p.idt)).toEqual([w.carlos]);
+  });
+
+  it('answers at most 30 searches an hour per user, then a message and nobody', async () => {
+    const w = await world();
+    w.share(w.carlos, north(MADRID, 100));
+    const answers = [];
+    for (let n = 0; n < 31; n++) answers.push((await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng })).body);
+    expect(answers[29].tarCant).toBe(1);
+    expect(answers[30]).toEqual({ resultado: 0, msg: 'Buscaste muchas veces en poco tiempo. Inténtalo de nuevo más tarde.', tarCant: 0, tar: [] });
+    // Another user searches as before.
+    expect((await w.s.cmd({ cmd: 'FindNearPeople', ix: w.s.tokenFor(w.lucia), lat: MADRID.lat, lng: MADRID.lng })).body.tarCant).toBe(1);
+  });
+
+  it('reads only the shares inside a box through an index, not every share', () => {
+    return world().then(({ s }) => {
+      const plan = s.db.prepare(`EXPLAIN QUERY PLAN SELECT s.user_id FROM location_shares s JOIN users u ON u.id = s.user_id
+        WHERE s.lat BETWEEN 1 AND 2 AND s.lng BETWEEN 1 AND 2 AND s.expires_at > 0 AND s.user_id <> 0`).all() as { detail: string }[];
+      expect(plan.map((p) => p.detail).join(' ')).toMatch(/location_shares_(position|expiry)/);
+    });
   });
 
   it.each([['', '-3.7'], ['40.4', ''], ['abc', '1'], ['91', '0'], ['0', '181']])('refuses the position (%s, %s)', async (lat, lng) => {

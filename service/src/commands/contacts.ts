@@ -6,8 +6,18 @@ import { CARD_VIEW_SQL, cardById, type CardView } from '../fragments/card';
 import { contactList, type ContactEntry } from '../fragments/contacts';
 import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
+import { refusal, take } from '../limits';
 
 const NEAR_METRES = 1000;
+/** Positions are compared by the cell of a grid of about this size they fall in, never finer. */
+export const GRID_METRES = 100;
+const METRES_PER_DEGREE = 111_320;
+const HOUR = 3_600_000;
+const NEAR_SEARCHES_PER_USER = { limit: 30, windowMs: HOUR };
+// Cards to typed receivers: per sender, per receiver and per connection, so the outbox cannot be used to flood strangers.
+const TYPED_SENDS_PER_USER = { limit: 20, windowMs: HOUR };
+const TYPED_SENDS_PER_RECIPIENT = { limit: 3, windowMs: 24 * HOUR };
+const TYPED_SENDS_PER_ADDRESS = { limit: 40, windowMs: HOUR };
 const QR_PREFIX = 'ZRZC1-';
 const EMAIL = /^[A-Za-z0-9_.+-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
 const PHONE = /^\+?[\d\s().-]{6,24}$/;
@@ -89,6 +99,12 @@ function deliverCard(c: CommandContext, cardField: string, contactField: string,
   const to = typed.trim();
   const channel = EMAIL.test(to) ? 'email' : PHONE.test(to) && to.replace(/\D/g, '').length >= 6 ? 'sms' : null;
   if (!channel) return { resultado: 0, msg: t(c, 'Escribe un teléfono o un correo electrónico válido.', 'Type a valid phone number or e-mail address.') };
+  const recipient = channel === 'email' ? to.toLowerCase() : to.replace(/\D/g, '');
+  if (!take([c.rates('typed-send-user', TYPED_SENDS_PER_USER), String(c.userId)], [c.rates('typed-send-recipient', TYPED_SENDS_PER_RECIPIENT), recipient],
+    [c.rates('typed-send-address', TYPED_SENDS_PER_ADDRESS), c.client])) {
+    return refusal(c, 'Se enviaron muchas tarjetas en poco tiempo o a ese destinatario. Inténtalo de nuevo más tarde.',
+      'Too many cards were sent in a short while or to that receiver. Please try again later.');
+  }
   const subject = t(c, `${fullName(sender)} te envió su tarjeta`, `${fullName(sender)} sent you their card`);
   sendMessage(c.db, { channel, recipient: to, subject, body: `${subject}:\n\n${cardAsText(card, c.lang)}` });
   const where = escapeHtml(to);
@@ -122,11 +138,39 @@ function position(c: CommandContext): { lat: number; lng: number } {
   return { lat, lng };
 }
 
-/** People with an unexpired shared position within 1 km, nearest first; never the user. */
+/**
+ * The centre of the grid cell a position falls in: rows of GRID_METRES of latitude, each cut
+ * into cells about GRID_METRES wide. Two positions in one cell are the same to every search, so
+ * no series of searches can tell where in its cell a person stands.
+ */
+export function gridCell(p: { lat: number; lng: number }): { lat: number; lng: number } {
+  const latStep = GRID_METRES / METRES_PER_DEGREE;
+  const row = Math.min(Math.floor((p.lat + 90) / latStep), Math.floor(180 / latStep) - 1);
+  const lat = (row + 0.5) * latStep - 90;
+  const lngStep = Math.min(360, latStep / Math.max(Math.cos(lat * Math.PI / 180), 1e-6));
+  const cols = Math.max(1, Math.floor(360 / lngStep));
+  const col = Math.min(Math.floor((p.lng + 180) / (360 / cols)), cols - 1);
+  return { lat, lng: (col + 0.5) * (360 / cols) - 180 };
+}
+
+interface Share { user_id: number; lat: number; lng: number; name: string; apellido1: string }
+
+/** People with an unexpired shared position within 1 km (cell to cell), nearest cell first; never the user. */
 function nearPeople(db: DB, userId: number, at: { lat: number; lng: number }, now: number) {
-  const shares = db.prepare(`SELECT s.user_id, s.lat, s.lng, u.name, u.apellido1 FROM location_shares s JOIN users u ON u.id = s.user_id
-    WHERE s.expires_at > ? AND s.user_id <> ?`).all(now, userId) as { user_id: number; lat: number; lng: number; name: string; apellido1: string }[];
-  return shares.map((s) => ({ ...s, d: distanceMetres(at, s) })).filter((s) => s.d <= NEAR_METRES).sort((a, b) => a.d - b.d);
+  const from = gridCell(at);
+  // Only shares inside a box a little larger than the circle are read; the index on position finds them.
+  const dLat = (NEAR_METRES + 2 * GRID_METRES) / METRES_PER_DEGREE;
+  const dLng = Math.min(360, dLat / Math.max(Math.cos(Math.min(89.9, Math.abs(from.lat) + dLat) * Math.PI / 180), 1e-6));
+  const box = db.prepare(`SELECT s.user_id, s.lat, s.lng, u.name, u.apellido1 FROM location_shares s JOIN users u ON u.id = s.user_id
+    WHERE s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ? AND s.expires_at > ? AND s.user_id <> ?`);
+  const ranges: [number, number][] = dLng >= 180 ? [[-180, 180]] : [[from.lng - dLng, from.lng + dLng]];
+  // A box across the date line is read in two parts.
+  if (dLng < 180 && ranges[0][0] < -180) ranges.push([ranges[0][0] + 360, 180]);
+  if (dLng < 180 && ranges[0][1] > 180) ranges.push([-180, ranges[0][1] - 360]);
+  const shares = ranges.flatMap(([w, e]) => box.all(from.lat - dLat, from.lat + dLat, w, e, now, userId) as Share[]);
+  return shares.map((s) => ({ ...s, d: distanceMetres(from, gridCell(s)) }))
+    .filter((s) => s.d <= NEAR_METRES)
+    .sort((a, b) => a.d - b.d || a.user_id - b.user_id);
 }
 
 type Order = (a: SortRow, b: SortRow) => number;
@@ -213,8 +257,12 @@ export const contacts: Record<string, Command> = {
 
   FindNearPeople: {
     token: 'ix',
+    langFromHeader: true,
     run(c) {
       const at = position(c);
+      if (!take([c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)])) {
+        return { ...refusal(c, 'Buscaste muchas veces en poco tiempo. Inténtalo de nuevo más tarde.', 'You searched many times in a short while. Please try again later.'), tarCant: 0, tar: [] };
+      }
       const now = Date.now();
       c.db.prepare(`INSERT INTO near_searches (user_id, lat, lng, searched_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, searched_at = excluded.searched_at`).run(c.userId, at.lat, at.lng, now);

@@ -3,12 +3,6 @@ import { testService, type TestService } from '../../test/service';
 
 const NEW = { nombre: 'Ana', apellido1: 'Solís', apellido2: '', identif: '', email: ' ana.solis@example.test ', telefono: '88990011', pais: 'CR' };
 
-/** The password of the last mail sent to an address, as the outbox shows it. */
-function mailedPassword(s: TestService, to: string): string {
-  const body = s.db.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1').pluck().get(to) as string;
-  return /(?:Contraseña|Password): (\S+)/.exec(body)![1];
-}
-
 const login = (s: TestService, pin: string, codigo: string) =>
   s.cmd({ cmd: 'login', pin, codigo, id_device: '', app_version: 'd001', app_plata: 'web' });
 
@@ -24,77 +18,59 @@ describe('countries', () => {
 });
 
 describe('CrearCuenta', () => {
-  it('creates the account with a generated password that only the mail carries, and the new account can sign in', async () => {
+  it('creates the account without a password and mails a link to choose one, never a password', async () => {
     const s = await testService();
     expect((await s.cmd({ cmd: 'CrearCuenta', ...NEW })).body).toEqual({ resultado: 'ok' });
     const row = s.db.prepare('SELECT * FROM users WHERE email = ?').get('ana.solis@example.test') as Record<string, string>;
-    expect(row).toMatchObject({ name: 'Ana', apellido1: 'Solís', telefono1: '88990011', pais: 'CR' });
-    const password = mailedPassword(s, 'ana.solis@example.test');
-    expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
-    expect(JSON.stringify(row)).not.toContain(password);
-    expect((await login(s, 'ana.solis@example.test', password)).body).toMatchObject({ resultado: 1, name: 'Ana' });
+    expect(row).toMatchObject({ name: 'Ana', apellido1: 'Solís', telefono1: '88990011', pais: 'CR', pass_hash: '' });
+    const mail = s.lastMail('ana.solis@example.test')!;
+    expect(mail.subject).toBe('Bienvenido a Zirezaru');
+    expect(mail.body).toMatch(new RegExp(`^${s.settings.publicUrl}clave/[A-Za-z0-9_-]{43}$`, 'm'));
+    expect(mail.body).not.toMatch(/Contraseña:/);
+    // Until the link is used, no password at all signs in.
+    for (const codigo of ['', 'not-a-password', 'x']) expect((await login(s, 'ana.solis@example.test', codigo)).body.resultado).toBe(0);
   });
 
   it('writes the mail in English for the English screen', async () => {
     const s = await testService();
     await s.cmd({ cmd: 'CrearCuenta', ...NEW, idioma: 'en' });
-    const mail = s.db.prepare('SELECT subject, body FROM outbox ORDER BY id DESC').get() as { subject: string; body: string };
+    const mail = s.lastMail('ana.solis@example.test')!;
     expect(mail.subject).toBe('Welcome to Zirezaru');
-    expect(mail.body).toContain('Password: ');
+    expect(mail.body).toContain('Open this link to choose your password');
   });
 
   it('refuses an address already in use, whatever its case, and sends nothing', async () => {
     const s = await testService();
     const before = s.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get();
     const { status, body } = await s.cmd({ cmd: 'CrearCuenta', ...NEW, email: s.settings.demoEmail.toUpperCase() });
-    expect(status).toBe(200);
-    expect(body.resultado).not.toBe('ok');
+    expect({ status, body }).toEqual({ status: 200, body: { resultado: 0, msg: 'La cuenta de correo ya existe.' } });
     expect(s.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(before);
   });
 
   it.each([
-    { title: 'a missing name', over: { nombre: ' ' } },
-    { title: 'a missing last name', over: { apellido1: '' } },
-    { title: 'an invalid address', over: { email: 'ana+x@example.test' } },
-    { title: 'an unknown country', over: { pais: 'XX' } },
-    { title: 'no country', over: { pais: '' } },
-    { title: 'an overlong name', over: { nombre: 'a'.repeat(500) } },
-  ])('refuses $title with a clear error and creates nothing', async ({ over }) => {
+    { title: 'a missing name', over: { nombre: ' ' }, msg: 'Ingrese su nombre' },
+    { title: 'a missing last name', over: { apellido1: '' }, msg: 'Ingrese su apellido 1' },
+    { title: 'an invalid address', over: { email: 'ana+x@example.test' }, msg: 'Correo electronico invalido' },
+    { title: 'an unknown country', over: { pais: 'XX' }, msg: 'Elige un país de la lista.' },
+    { title: 'no country', over: { pais: '' }, msg: 'Elige un país de la lista.' },
+    { title: 'an overlong name', over: { nombre: 'a'.repeat(61) }, msg: 'El nombre admite como máximo 60 caracteres.' },
+    { title: 'a 60 KB identification', over: { identif: 'a'.repeat(60_000) }, msg: 'La identificación admite como máximo 30 caracteres.' },
+    { title: 'an overlong phone in English', over: { telefono: '8'.repeat(31), idioma: 'en' }, msg: 'The phone number takes at most 30 characters.' },
+  ] as { title: string; over: Record<string, string>; msg: string }[])('refuses $title with HTTP 200, resultado 0 and a message the form shows, and creates nothing', async ({ over, msg }) => {
     const s = await testService();
     const { status, body } = await s.cmd({ cmd: 'CrearCuenta', ...NEW, ...over });
-    expect(status).toBe(400);
-    expect(body.error).toBeTruthy();
+    expect({ status, body }).toEqual({ status: 200, body: { resultado: 0, msg } });
     expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE email = ?').pluck().get('ana.solis@example.test')).toBe(0);
-  });
-});
-
-describe('RecuperarCuenta', () => {
-  it('mails a new password to a known address; the old one stops working', async () => {
-    const s = await testService();
-    const { body } = await s.cmd({ cmd: 'RecuperarCuenta', numero: ` ${s.settings.demoEmail}` });
-    expect(body.res).toBe(1);
-    expect(body.info).toMatch(/correo/);
-    const password = mailedPassword(s, s.settings.demoEmail);
-    expect((await login(s, s.settings.demoEmail, password)).body.resultado).toBe(1);
-    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body.resultado).toBe(0);
-  });
-
-  it.each([
-    { title: 'an unknown address', numero: 'nobody@example.test', idioma: 'en', info: 'We found no account with that email address.' },
-    { title: 'a text that is no address', numero: 'nobody', idioma: '', info: 'El correo electrónico no es válido.' },
-  ])('answers res 0 for $title, in the language asked, and changes nothing', async ({ numero, idioma, info }) => {
-    const s = await testService();
-    const { body } = await s.cmd({ cmd: 'RecuperarCuenta', numero, ...(idioma ? { idioma } : {}) });
-    expect(body).toEqual({ res: 0, info });
     expect(s.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(0);
   });
 
-  it('sends at most three recovery mails to one address in a short while', async () => {
+  it('creates a few accounts from one connection, then refuses more for a while', async () => {
     const s = await testService();
-    const results = [];
-    for (let i = 0; i < 4; i++) results.push((await s.cmd({ cmd: 'RecuperarCuenta', numero: s.settings.demoEmail })).body.res);
-    expect(results).toEqual([1, 1, 1, 0]);
-    expect(s.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(3);
+    const from = (client: string, n: number) => s.cmd({ cmd: 'CrearCuenta', ...NEW, email: `p${n}.${client}@example.test` }, { client });
+    const answers = [];
+    for (let n = 0; n < 7; n++) answers.push((await from('10.1.1.1', n)).body.resultado);
+    expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 0, 0]);
+    expect((await from('10.1.1.2', 0)).body.resultado).toBe('ok');
   });
 });
 
@@ -118,8 +94,10 @@ describe('profile', () => {
     const s = await testService();
     const i = s.tokenFor();
     const base = { apodo: '', nombre: 'V', apellido1: 'M', apellido2: '', identif: '', email: '', telefono1: '1', telefono2: '', pais: 'CR' };
-    expect((await s.cmd({ cmd: 'SaveCuenta', ...base, nombre: '', i })).status).toBe(400);
-    expect((await s.cmd({ cmd: 'SaveCuenta', ...base, pais: "CR' OR 1=1", i })).status).toBe(400);
+    const en = { headers: { 'accept-language': 'en-US,en;q=0.9' } };
+    expect(await s.cmd({ cmd: 'SaveCuenta', ...base, nombre: '', i })).toEqual({ status: 200, body: { resultado: 0, msg: 'Falta el nombre.' } });
+    expect(await s.cmd({ cmd: 'SaveCuenta', ...base, pais: "CR' OR 1=1", i }, en)).toEqual({ status: 200, body: { resultado: 0, msg: 'Choose a country from the list.' } });
+    expect((await s.cmd({ cmd: 'SaveCuenta', ...base, apodo: 'x'.repeat(60_000), i })).body).toEqual({ resultado: 0, msg: 'El apodo admite como máximo 40 caracteres.' });
     expect((await s.cmd({ cmd: 'SaveCuenta', ...base, i: 'nope' })).status).toBe(401);
     expect((await s.cmd({ cmd: 'LoadPerfil', i })).body.perfil.nombre).toBe('Valeria');
   });
@@ -144,23 +122,27 @@ describe('access data', () => {
   });
 
   it.each([
-    { title: 'a wrong current password', username: null, pass1: 'wrong', pass2: 'new-pass-1' },
-    { title: 'an empty new password', username: null, pass1: 'demo-pass-123', pass2: '' },
-    { title: 'a sign-in name that is no address', username: 'vale', pass1: 'demo-pass-123', pass2: 'new-pass-1' },
-    { title: 'a sign-in name another account uses', username: 'carlos.rojas@zirezaru.test', pass1: 'demo-pass-123', pass2: 'new-pass-1' },
-  ])('refuses $title with ok 0 and keeps the old access data', async ({ username, pass1, pass2 }) => {
+    { title: 'a wrong current password', username: null, pass1: 'wrong', pass2: 'new-pass-1', msg: 'La contraseña actual no es correcta.' },
+    { title: 'an empty new password', username: null, pass1: 'demo-pass-123', pass2: '', msg: 'Falta el usuario o la contraseña.' },
+    { title: 'a new password of 7 characters', username: null, pass1: 'demo-pass-123', pass2: '1234567', msg: 'La contraseña nueva necesita al menos 8 caracteres.' },
+    { title: 'a new password of 7 characters (English)', username: null, pass1: 'demo-pass-123', pass2: 'abcdefg', lang: 'en-GB', msg: 'The new password needs at least 8 characters.' },
+    { title: 'a sign-in name that is no address', username: 'vale', pass1: 'demo-pass-123', pass2: 'new-pass-1', msg: 'El usuario debe ser un correo electrónico válido.' },
+    { title: 'a sign-in name another account uses', username: 'carlos.rojas@zirezaru.test', pass1: 'demo-pass-123', pass2: 'new-pass-1', msg: 'Ese usuario ya existe.' },
+  ])('refuses $title with ok 0 and a message, and keeps the old access data', async ({ username, pass1, pass2, lang, msg }) => {
     const s = await testService();
     const i = s.tokenFor();
-    expect((await save(s, i, username ?? s.settings.demoEmail, pass1, pass2)).body.ok).toBe(0);
+    const r = await s.cmd([['cmd', 'SaveAcceso'], ['username', username ?? s.settings.demoEmail], ['pass1', pass1], ['pass2', pass2], ['i', i]],
+      { headers: { 'accept-language': lang ?? 'es-CR' } });
+    expect(r).toEqual({ status: 200, body: { ok: 0, msg } });
     expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body.resultado).toBe(1);
   });
 
   it('counts wrong current passwords against the account like failed logins', async () => {
     const s = await testService();
     const i = s.tokenFor();
-    for (let n = 0; n < 5; n++) await save(s, i, s.settings.demoEmail, 'wrong', 'x');
-    expect((await save(s, i, s.settings.demoEmail, s.settings.demoPassword, 'new-pass-1')).body.ok).toBe(0);
-    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).status).toBe(429);
+    for (let n = 0; n < 6; n++) await save(s, i, s.settings.demoEmail, 'wrong', 'new-pass-1');
+    expect((await save(s, i, s.settings.demoEmail, s.settings.demoPassword, 'new-pass-1')).body).toMatchObject({ ok: 0, msg: expect.stringMatching(/^Demasiados intentos fallidos/) });
+    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body).toMatchObject({ resultado: 0, msg: expect.stringMatching(/^Demasiados intentos fallidos/) });
   });
 });
 

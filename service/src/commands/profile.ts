@@ -1,17 +1,22 @@
-import { createHash } from 'node:crypto';
 import type { DB } from '../db/index';
 import type { Command, CommandContext } from './types';
-import { CommandError, t } from './types';
-import { createLoginThrottle, generatePassword, hashPassword, verifyPassword, type LoginThrottle } from '../auth';
+import { t } from './types';
+import { HashesBusy, PASSWORD_MAX, PASSWORD_MIN, hashPassword, tokenHash, verifyPassword } from '../auth';
 import { sendMessage } from '../outbox';
 import { photoFragment } from '../fragments/profile';
+import { createAccessLink, linkMail, noAccountMail } from '../access';
+import { checkLengths, refuse, refusal, take, type TextKind } from '../limits';
+import { waitText } from '../throttle';
 
 /** The app's e-mail rule; the sign-in name is the account's e-mail address. */
 const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
 export const isEmail = (s: string): boolean => s.length <= 254 && EMAIL.test(s);
 
-const MAX_TEXT = 120;
-const MAX_PASSWORD = 200;
+const HOUR = 3_600_000;
+/** Mails the service sends on behalf of people who have no session yet. */
+const SIGNUPS_PER_ADDRESS = { limit: 5, windowMs: HOUR };
+const RECOVERIES_PER_RECIPIENT = { limit: 3, windowMs: HOUR };
+const RECOVERIES_PER_ADDRESS = { limit: 10, windowMs: HOUR };
 
 /** Country items as the forms read them: code, "|", name. */
 export function countryItems(db: DB): string[] {
@@ -23,61 +28,21 @@ export function knownCountry(db: DB, code: string): boolean {
   return !!db.prepare('SELECT 1 FROM countries WHERE code = ?').get(code);
 }
 
-/** A trimmed text field, refused when longer than the forms allow. */
-function text(c: CommandContext, name: string, max = MAX_TEXT): string {
+/** A trimmed text field, refused when longer than its kind allows. */
+function text(c: CommandContext, name: string, kind: TextKind): string {
   const v = c.field(name).trim();
-  if (v.length > max) throw new CommandError(400, `${name} is too long`);
+  checkLengths(c, [[v, kind]]);
   return v;
 }
 
-function required(c: CommandContext, ...names: string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const n of names) {
-    out[n] = text(c, n);
-    if (!out[n]) throw new CommandError(400, `${n} is required`);
-  }
-  return out;
-}
-
 function country(c: CommandContext, allowEmpty: boolean): string {
-  const pais = text(c, 'pais', 8);
+  const pais = c.field('pais').trim();
   if (pais === '' && allowEmpty) return '';
-  if (!knownCountry(c.db, pais)) throw new CommandError(400, 'unknown country');
+  if (pais.length > 8 || !knownCountry(c.db, pais)) refuse(c, 'Elige un país de la lista.', 'Choose a country from the list.');
   return pais;
 }
 
 const isUniqueViolation = (e: unknown) => (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-
-// Recovery mails per address: a few, then a pause, so nobody can flood an inbox.
-const recoveryThrottles = new WeakMap<DB, LoginThrottle>();
-const recoveryThrottle = (db: DB) => {
-  let th = recoveryThrottles.get(db);
-  if (!th) recoveryThrottles.set(db, (th = createLoginThrottle(3, 15 * 60_000, 15 * 60_000)));
-  return th;
-};
-
-function accessMail(c: CommandContext, email: string, password: string, kind: 'new' | 'recovery') {
-  const intro = kind === 'new'
-    ? t(c, 'Tu cuenta de Zirezaru está lista.', 'Your Zirezaru account is ready.')
-    : t(c, 'Pediste de nuevo tus datos de acceso a Zirezaru. Esta es tu nueva contraseña; la anterior ya no sirve.',
-      'You asked for your Zirezaru access data again. This is your new password; the old one no longer works.');
-  sendMessage(c.db, {
-    channel: 'email',
-    recipient: email,
-    subject: kind === 'new' ? t(c, 'Bienvenido a Zirezaru', 'Welcome to Zirezaru') : t(c, 'Tus datos de acceso', 'Your access data'),
-    body: [
-      intro,
-      '',
-      `${t(c, 'Usuario', 'Username')}: ${email}`,
-      `${t(c, 'Contraseña', 'Password')}: ${password}`,
-      '',
-      t(c, 'Puedes cambiar la contraseña en tu perfil, en Datos de Acceso.', 'You can change the password in your profile, under Access Data.'),
-    ].join('\n'),
-  });
-}
-
-/** Only a hash of each session token is stored; the same hash finds the current one. */
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 interface ProfileRow {
   email: string; pass_hash: string; name: string; apodo: string; apellido1: string; apellido2: string;
@@ -92,44 +57,49 @@ export const profile: Record<string, Command> = {
   },
 
   CrearCuenta: {
+    // The account starts without a password: the mail carries a link to choose it.
     token: 'none',
-    async run(c) {
-      const { nombre, apellido1 } = required(c, 'nombre', 'apellido1');
-      const email = text(c, 'email', 254);
-      if (!isEmail(email)) throw new CommandError(400, 'invalid email');
+    run(c) {
+      const nombre = text(c, 'nombre', 'nombre');
+      if (!nombre) refuse(c, 'Ingrese su nombre', 'Missing your name');
+      const apellido1 = text(c, 'apellido1', 'apellido');
+      if (!apellido1) refuse(c, 'Ingrese su apellido 1', 'Missing last name.');
+      const email = text(c, 'email', 'email');
+      if (!isEmail(email)) refuse(c, 'Correo electronico invalido', 'Email invalid');
       const pais = country(c, false);
-      const exists = { resultado: 0, msg: t(c, 'La cuenta de correo ya existe.', 'Email already exists') };
+      const rest = { apellido2: text(c, 'apellido2', 'apellido'), identif: text(c, 'identif', 'identif'), telefono: text(c, 'telefono', 'telefono') };
+      const exists = refusal(c, 'La cuenta de correo ya existe.', 'Email already exists');
       if (c.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) return exists;
-      const password = generatePassword();
-      const hash = await hashPassword(password, c.settings.scryptLogN);
+      if (!take([c.rates('signup-address', SIGNUPS_PER_ADDRESS), c.client])) {
+        refuse(c, 'Se crearon muchas cuentas desde esta conexión. Inténtalo de nuevo más tarde.', 'Too many accounts were created from this connection. Please try again later.');
+      }
+      let userId: number;
       try {
-        c.db.prepare(`INSERT INTO users (email, pass_hash, name, apellido1, apellido2, identif, telefono1, pais)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(email, hash, nombre, apellido1, text(c, 'apellido2'), text(c, 'identif'), text(c, 'telefono', 40), pais);
+        userId = Number(c.db.prepare(`INSERT INTO users (email, pass_hash, name, apellido1, apellido2, identif, telefono1, pais)
+          VALUES (?, '', ?, ?, ?, ?, ?, ?)`).run(email, nombre, apellido1, rest.apellido2, rest.identif, rest.telefono, pais).lastInsertRowid);
       } catch (e) {
         if (isUniqueViolation(e)) return exists; // created meanwhile by another request
         throw e;
       }
-      accessMail(c, email, password, 'new');
+      linkMail(c.db, c.lang, email, 'signup', createAccessLink(c.db, c.settings.publicUrl, userId, 'signup'));
       return { resultado: 'ok' };
     },
   },
 
   RecuperarCuenta: {
+    // The same answer whether or not the address has an account, and no password changes here:
+    // the mail carries a link, and only the mail tells the two cases apart.
     token: 'none',
-    async run(c) {
+    run(c) {
       const email = c.field('numero').trim();
       if (!isEmail(email)) return { res: 0, info: t(c, 'El correo electrónico no es válido.', 'The email address is not valid.') };
-      const user = c.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined;
-      if (!user) return { res: 0, info: t(c, 'No encontramos una cuenta con ese correo electrónico.', 'We found no account with that email address.') };
-      const th = recoveryThrottle(c.db);
-      if (th.blocked(user.email)) {
-        return { res: 0, info: t(c, 'Ya te enviamos tus datos hace poco. Revisa tu correo o inténtalo más tarde.', 'We sent your access data a short while ago. Check your email or try again later.') };
+      if (!take([c.rates('recovery-recipient', RECOVERIES_PER_RECIPIENT), email.toLowerCase()], [c.rates('recovery-address', RECOVERIES_PER_ADDRESS), c.client])) {
+        return { res: 0, info: t(c, 'Ya enviamos un correo a esa dirección hace poco. Revisa tu correo o inténtalo más tarde.', 'We sent a mail to that address a short while ago. Check your email or try again later.') };
       }
-      th.fail(user.email);
-      const password = generatePassword();
-      c.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(password, c.settings.scryptLogN), user.id);
-      accessMail(c, user.email, password, 'recovery');
-      return { res: 1, info: t(c, 'Te enviamos tus datos de acceso. Revisa tu correo.', 'We sent you your access data. Check your email.') };
+      const user = c.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined;
+      if (user) linkMail(c.db, c.lang, user.email, 'recovery', createAccessLink(c.db, c.settings.publicUrl, user.id, 'recovery'));
+      else noAccountMail(c.db, c.lang, email);
+      return { res: 1, info: t(c, 'Te enviamos un correo a esa dirección. Si tiene una cuenta, trae un enlace para elegir una contraseña nueva.', 'We sent a mail to that address. If it has an account, the mail has a link to choose a new password.') };
     },
   },
 
@@ -150,11 +120,19 @@ export const profile: Record<string, Command> = {
   SaveCuenta: {
     // The e-mail address is the sign-in name: it changes only through SaveAcceso, so `email` is ignored here.
     token: 'i',
+    // No idioma travels with this command: its refusals follow the request's Accept-Language.
+    langFromHeader: true,
     run(c) {
-      const { nombre, apellido1, telefono1 } = required(c, 'nombre', 'apellido1', 'telefono1');
+      const nombre = text(c, 'nombre', 'nombre');
+      if (!nombre) refuse(c, 'Falta el nombre.', 'Msssing name.');
+      const apellido1 = text(c, 'apellido1', 'apellido');
+      if (!apellido1) refuse(c, 'Falta el apellido.', 'Msssing lastname.');
+      const telefono1 = text(c, 'telefono1', 'telefono');
+      if (!telefono1) refuse(c, 'Falta el telefono.', 'Msssing phone.');
       const pais = country(c, true);
       c.db.prepare(`UPDATE users SET apodo = ?, name = ?, apellido1 = ?, apellido2 = ?, identif = ?, telefono1 = ?, telefono2 = ?, pais = ?
-        WHERE id = ?`).run(text(c, 'apodo'), nombre, apellido1, text(c, 'apellido2'), text(c, 'identif'), telefono1, text(c, 'telefono2'), pais, c.userId);
+        WHERE id = ?`).run(text(c, 'apodo', 'apodo'), nombre, apellido1, text(c, 'apellido2', 'apellido'), text(c, 'identif', 'identif'), telefono1,
+        text(c, 'telefono2', 'telefono'), pais, c.userId);
       return { resultado: 1 };
     },
   },
@@ -166,26 +144,35 @@ export const profile: Record<string, Command> = {
 
   SaveAcceso: {
     token: 'i',
+    langFromHeader: true,
     async run(c) {
       const u = userRow(c);
       const username = c.field('username').trim();
       const current = c.field('pass1');
       const next = c.field('pass2');
-      const refused = (error: string) => ({ ok: 0, error });
+      // The access screen reads `ok`; `msg` says why it is 0.
+      const refused = (es: string, en: string) => ({ ok: 0, msg: t(c, es, en) });
+      if (!username || !current || !next) return refused('Falta el usuario o la contraseña.', 'The username or a password is missing.');
+      if (next.length < PASSWORD_MIN) return refused(`La contraseña nueva necesita al menos ${PASSWORD_MIN} caracteres.`, `The new password needs at least ${PASSWORD_MIN} characters.`);
+      if (current.length > PASSWORD_MAX || next.length > PASSWORD_MAX) return refused(`La contraseña admite como máximo ${PASSWORD_MAX} caracteres.`, `The password takes at most ${PASSWORD_MAX} characters.`);
+      if (!isEmail(username)) return refused('El usuario debe ser un correo electrónico válido.', 'The username must be a valid email address.');
       // Guessing the current password here counts against the same account as guessing it at login.
-      if (c.throttle.blocked(u.email)) return refused('too many failed attempts; try again later');
-      if (!username || !current || !next) return refused('username, pass1 and pass2 are required');
-      if (current.length > MAX_PASSWORD || next.length > MAX_PASSWORD) return refused('password too long');
-      if (!(await verifyPassword(current, u.pass_hash))) {
-        c.throttle.fail(u.email);
-        return refused('the current password is wrong');
-      }
-      c.throttle.succeed(u.email);
-      if (!isEmail(username)) return refused('the username must be an email address');
+      const turn = c.throttle.attempt(u.email, c.client);
+      if (!turn.ok) return refused(`Demasiados intentos fallidos. Inténtalo de nuevo en ${waitText('es', turn.waitMs)}.`, `Too many failed attempts. Try again in ${waitText('en', turn.waitMs)}.`);
+      let hash: string;
       try {
-        c.db.prepare('UPDATE users SET email = ?, pass_hash = ? WHERE id = ?').run(username, await hashPassword(next, c.settings.scryptLogN), c.userId);
+        const right = await verifyPassword(current, u.pass_hash);
+        turn.done(right);
+        if (!right) return refused('La contraseña actual no es correcta.', 'The current password is wrong.');
+        hash = await hashPassword(next, c.settings.scryptLogN);
       } catch (e) {
-        if (isUniqueViolation(e)) return refused('that username is taken');
+        if (e instanceof HashesBusy) return refused('El servicio está ocupado. Inténtalo de nuevo en un momento.', 'The service is busy. Please try again in a moment.');
+        throw e;
+      }
+      try {
+        c.db.prepare('UPDATE users SET email = ?, pass_hash = ? WHERE id = ?').run(username, hash, c.userId);
+      } catch (e) {
+        if (isUniqueViolation(e)) return refused('Ese usuario ya existe.', 'That username is taken.');
         throw e;
       }
       // Other devices signed in with the old password have to sign in again.

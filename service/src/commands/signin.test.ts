@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { testService } from '../../test/service';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testService, type TestService } from '../../test/service';
+import { HashesBusy, hashLoad, hashPassword, verifyPassword } from '../auth';
 
 describe('login', () => {
   it('accepts the demo account with a fresh random token each time, refuses a wrong password', async () => {
@@ -22,12 +23,123 @@ describe('login', () => {
     expect(dump).not.toContain(body.secode);
   });
 
-  it('refuses an account for a while after repeated failures, without locking out other accounts', async () => {
+});
+
+describe('the login throttle, tried as an attacker would', () => {
+  afterEach(() => { vi.useRealTimers(); });
+  const login = (s: TestService, pin: string, codigo: string, client = '10.6.6.6') =>
+    s.cmd({ cmd: 'login', pin, codigo, id_device: '', app_version: 'd001', app_plata: 'web' }, { client });
+  const throttled = { resultado: 0, msg: expect.stringMatching(/^Demasiados intentos fallidos\. Inténtalo de nuevo en \d+ segundos?\.$/) };
+
+  it('lets only a few of 30 concurrent wrong guesses reach the password check, and answers every one with HTTP 200', async () => {
     const s = await testService();
-    const login = (pin: string, codigo: string) => s.cmd({ cmd: 'login', pin, codigo, id_device: '', app_version: 'd001', app_plata: 'web' });
-    for (let i = 0; i < 5; i++) expect((await login(s.settings.demoEmail, 'bad')).status).toBe(200);
-    expect((await login(s.settings.demoEmail, s.settings.demoPassword)).status).toBe(429);
-    expect((await login('carlos.rojas@zirezaru.test', 'bad')).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, n) => login(s, s.settings.demoEmail, `guess-${n}`)));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const checked = answers.filter((a) => !('msg' in a.body));
+    expect(checked).toHaveLength(6);
+    for (const a of answers.filter((x) => 'msg' in x.body)) expect(a.body).toEqual(throttled);
+  });
+
+  it('makes each further wrong guess wait longer, and still signs in with the right password once the wait is over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await testService();
+    for (let n = 0; n < 6; n++) await login(s, s.settings.demoEmail, 'wrong');
+    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body).toEqual(throttled);
+    vi.setSystemTime(Date.now() + 1000);
+    expect((await login(s, s.settings.demoEmail, 'wrong')).body).toEqual({ resultado: 0 });
+    // The next wait is two seconds: one later is still too early.
+    vi.setSystemTime(Date.now() + 1000);
+    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword, '10.7.7.7')).body).toEqual(throttled);
+    vi.setSystemTime(Date.now() + 1000);
+    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword, '10.7.7.7')).body).toMatchObject({ resultado: 1 });
+  });
+
+  it('never slows the owner down on an address that signed in before, whatever others guess', async () => {
+    const s = await testService();
+    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword, '192.0.2.10')).body.resultado).toBe(1);
+    for (let n = 0; n < 20; n++) await login(s, s.settings.demoEmail, `guess-${n}`, `198.51.100.${n}`);
+    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword, '203.0.113.1')).body).toEqual(throttled);
+    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword, '192.0.2.10')).body.resultado).toBe(1);
+  });
+
+  it('slows down one address guessing across many accounts, and nobody else', async () => {
+    const s = await testService();
+    for (let n = 0; n < 21; n++) expect((await login(s, `person${n}@example.test`, 'guess')).body).toEqual({ resultado: 0 });
+    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body).toEqual(throttled);
+    expect((await login(s, s.settings.demoEmail, s.settings.demoPassword, '10.1.2.3')).body.resultado).toBe(1);
+  });
+
+  it('speaks the language of the phone, which the login request carries only in its headers', async () => {
+    const s = await testService();
+    for (let n = 0; n < 6; n++) await login(s, s.settings.demoEmail, 'wrong');
+    const r = await s.cmd({ cmd: 'login', pin: s.settings.demoEmail, codigo: 'x', id_device: '', app_version: 'd001', app_plata: 'web' },
+      { client: '10.6.6.6', headers: { 'accept-language': 'en-GB,en;q=0.8' } });
+    expect(r.body.msg).toMatch(/^Too many failed attempts\. Try again in \d+ seconds?\.$/);
+  });
+
+  it('runs at most two password hashes at once and refuses rather than queue without end', async () => {
+    const stored = await hashPassword('x', 10);
+    let most = 0;
+    const watch = setInterval(() => { most = Math.max(most, hashLoad().running); }, 0);
+    const results = await Promise.allSettled(Array.from({ length: 70 }, () => verifyPassword('y', stored)));
+    clearInterval(watch);
+    expect(most).toBeLessThanOrEqual(2);
+    expect(results.filter((r) => r.status === 'rejected' && r.reason instanceof HashesBusy)).toHaveLength(70 - 2 - 64);
+    expect(hashLoad()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('refuses an overlong device registration with a message, and signs in nobody', async () => {
+    const s = await testService();
+    const r = await s.cmd({ cmd: 'login', pin: s.settings.demoEmail, codigo: s.settings.demoPassword, id_device: 'x'.repeat(5000), app_version: 'd001', app_plata: 'web' });
+    expect(r).toEqual({ status: 200, body: { resultado: 0, msg: 'El registro del dispositivo admite como máximo 2048 caracteres.' } });
+  });
+});
+
+describe('sessions', () => {
+  afterEach(() => { vi.useRealTimers(); });
+  const valid = async (s: TestService, uuid: string) => (await s.cmd({ cmd: 'validartoken', uuid })).body.resultado === 1;
+  const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString().replace('T', ' ').slice(0, 19);
+
+  it('ends the session on sign-out: the old token opens nothing, other sessions live on', async () => {
+    const s = await testService();
+    const [a, b] = [s.tokenFor(), s.tokenFor()];
+    expect((await s.cmd({ cmd: 'CerrarSesion', i: a })).body).toEqual({ resultado: 1 });
+    expect((await s.cmd({ cmd: 'loadportada', i: a })).status).toBe(401);
+    expect(await valid(s, a)).toBe(false);
+    expect(await valid(s, b)).toBe(true);
+  });
+
+  it.each([
+    { title: '31 idle days', created: 40, used: 31, ok: false },
+    { title: '29 idle days', created: 40, used: 29, ok: true },
+    { title: '181 days since sign-in, though used today', created: 181, used: 0, ok: false },
+  ])('ends a session after $title', async ({ created, used, ok }) => {
+    const s = await testService();
+    const token = s.tokenFor();
+    s.db.prepare('UPDATE sessions SET created_at = ?, last_used_at = ?').run(ago(created), ago(used));
+    expect(await valid(s, token)).toBe(ok);
+  });
+
+  it('keeps at most 20 sessions per user, ending the oldest first', async () => {
+    const s = await testService();
+    const tokens = Array.from({ length: 21 }, () => s.tokenFor());
+    expect(await valid(s, tokens[0])).toBe(false);
+    for (const t of tokens.slice(1)) expect(await valid(s, t)).toBe(true);
+    expect(s.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(s.demoId)).toBe(20);
+  });
+
+  it('writes a session last use at most once a minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await testService();
+    const token = s.tokenFor();
+    const lastUse = () => s.db.prepare('SELECT last_used_at FROM sessions').pluck().get();
+    const first = lastUse();
+    vi.setSystemTime(Date.now() + 59_000);
+    await valid(s, token);
+    expect(lastUse()).toBe(first);
+    vi.setSystemTime(Date.now() + 2000);
+    await valid(s, token);
+    expect(lastUse()).not.toBe(first);
   });
 });
 

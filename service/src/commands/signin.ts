@@ -1,33 +1,54 @@
 import type { Command } from './types';
-import { CommandError } from './types';
-import { createSession, hashPassword, sessionUser, verifyPassword } from '../auth';
+import { HashesBusy, PASSWORD_MAX, createSession, endSession, hashPassword, sessionUser, verifyPassword } from '../auth';
 import { cardsOf } from '../fragments/card';
 import { homeFragment } from '../fragments/home';
 import { qrPicture } from '../fragments/contacts';
 import { contactCode } from './contacts';
+import { checkLengths, refusal } from '../limits';
+import { waitText } from '../throttle';
 
 interface UserRow { id: number; pass_hash: string; name: string; apellido1: string; photo: string }
 
-// Compared against when the account does not exist, so both paths cost the same.
+// Compared against when the account does not exist or has no password yet, so every path costs the same.
 let dummyHash: Promise<string> | null = null;
 
 export const signin: Record<string, Command> = {
   login: {
     token: 'none',
+    langFromHeader: true,
     async run(c) {
       const pin = c.field('pin');
       const codigo = c.field('codigo');
-      if (c.throttle.blocked(pin)) throw new CommandError(429, 'too many failed logins; try again later');
+      checkLengths(c, [[c.field('id_device'), 'dispositivo'], [c.field('app_plata'), 'plataforma']]);
+      if (pin === '' || codigo === '' || pin.length > 254 || codigo.length > PASSWORD_MAX) return { resultado: 0 };
+      // Counted before any hashing, so concurrent guesses cannot all reach the password check.
+      const turn = c.throttle.attempt(pin, c.client);
+      if (!turn.ok) {
+        return refusal(c, `Demasiados intentos fallidos. Inténtalo de nuevo en ${waitText('es', turn.waitMs)}.`, `Too many failed attempts. Try again in ${waitText('en', turn.waitMs)}.`);
+      }
       const user = c.db.prepare('SELECT id, pass_hash, name, apellido1, photo FROM users WHERE email = ?').get(pin) as UserRow | undefined;
       dummyHash ??= hashPassword('not-a-password', c.settings.scryptLogN);
-      const ok = pin !== '' && codigo !== '' && (await verifyPassword(codigo, user?.pass_hash ?? (await dummyHash))) && !!user;
-      if (!ok || !user) {
-        if (pin) c.throttle.fail(pin);
-        return { resultado: 0 };
+      let ok: boolean;
+      try {
+        const stored = user?.pass_hash.startsWith('scrypt$') ? user.pass_hash : await dummyHash;
+        ok = (await verifyPassword(codigo, stored)) && !!user?.pass_hash;
+      } catch (e) {
+        if (e instanceof HashesBusy) return refusal(c, 'El servicio está ocupado. Inténtalo de nuevo en un momento.', 'The service is busy. Please try again in a moment.');
+        throw e;
       }
-      c.throttle.succeed(pin);
+      turn.done(ok);
+      if (!ok || !user) return { resultado: 0 };
       c.db.prepare('UPDATE users SET id_device = ?, app_plata = ? WHERE id = ?').run(c.field('id_device'), c.field('app_plata'), user.id);
       return { resultado: 1, secode: createSession(c.db, user.id), name: user.name };
+    },
+  },
+
+  CerrarSesion: {
+    // Sign-out: the app sends it without waiting for the answer.
+    token: 'i',
+    run(c) {
+      endSession(c.db, c.token);
+      return { resultado: 1 };
     },
   },
 

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index';
 import type { ServiceSettings } from '../settings';
-import type { LoginThrottle } from '../auth';
+import type { LoginThrottle } from '../throttle';
+import type { RateBook } from '../limits';
 
 export type Lang = 'es' | 'en';
 export type Reply = Record<string, unknown>;
@@ -12,6 +13,8 @@ export interface Services {
   db: DB;
   settings: ServiceSettings;
   throttle: LoginThrottle;
+  /** Rate limiters by name, shared by every request to this service. */
+  rates: RateBook;
 }
 
 export interface CommandContext extends Services {
@@ -25,10 +28,14 @@ export interface CommandContext extends Services {
   userId: number;
   /** The session token as sent (for links in fragments). */
   token: string;
+  /** The address of the connecting peer (forwarding headers are not believed). */
+  client: string;
 }
 
 export interface Command {
   token: TokenField;
+  /** The app never sends `idioma` with this command: its messages follow Accept-Language. */
+  langFromHeader?: true;
   run(c: CommandContext): Reply | Promise<Reply>;
 }
 

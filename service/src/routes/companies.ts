@@ -2,6 +2,7 @@ import type { RegisterRoutes } from './index';
 import { sessionUser } from '../auth';
 import { companyLegacy } from '../commands/companies';
 import type { CommandContext } from '../commands/types';
+import { clientAddress } from '../request';
 
 /**
  * The company forms' older GET requests: fields in the query, no API key, no cookies. The query
@@ -22,7 +23,7 @@ export const companiesRoutes: RegisterRoutes = (app, services) => {
         userId = u;
       }
       const ctx: CommandContext = {
-        ...services, field, has: (n) => query.has(n), lang: field('idioma') === 'en' ? 'en' : 'es', userId, token: field('i'),
+        ...services, field, has: (n) => query.has(n), lang: field('idioma') === 'en' ? 'en' : 'es', userId, token: field('i'), client: clientAddress(c),
       };
       return c.json(handler.run(ctx));
     });

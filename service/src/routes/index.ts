@@ -3,8 +3,9 @@ import type { Services } from '../commands/types';
 import { cardsRoutes } from './cards';
 import { profileRoutes } from './profile';
 import { companiesRoutes } from './companies';
+import { accessRoutes } from '../access';
 
 /** Routes besides the command endpoint that an area serves (tiles, uploads, pages). */
 export type RegisterRoutes = (app: Hono, s: Services) => void;
 
-export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes, companiesRoutes];
+export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes, companiesRoutes, accessRoutes];

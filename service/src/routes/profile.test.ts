@@ -4,7 +4,8 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../test/service';
-import { imageKind } from './profile';
+import sharp from 'sharp';
+import { PHOTO_MAX_SIDE, imageKind } from './profile';
 
 /** A real PNG of w×h pixels of one colour. */
 function png(w = 4, h = 4): Uint8Array<ArrayBuffer> {
@@ -57,7 +58,7 @@ describe('photo upload', () => {
     expect(name).toMatch(/^[a-f0-9]{32}\.png$/);
     const served = await s.app.request(`/uploads/${name}`);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(png());
+    expect(await sharp(new Uint8Array(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 4, height: 4 });
 
     expect(await (await upload(s, new Blob([png(8, 8)]))).text()).toBe('ok');
     expect(photoOf(s)).not.toBe(name);
@@ -77,6 +78,33 @@ describe('photo upload', () => {
     expect(fs.existsSync(path.join(s.settings.dataDir, 'uploads'))).toBe(false);
   });
 
+  it('draws a phone photo again: its position and other metadata are gone, it stands upright, and fits the size', async () => {
+    const s = await service();
+    // 1600×1200 pixels, written by a phone held on its side, with its GPS position and a comment.
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 200, g: 40, b: 90 } } })
+      .withMetadata({ orientation: 6 }).withExifMerge({ IFD0: { ImageDescription: 'at home' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '9/1 56/1 1234/100', GPSLongitudeRef: 'W', GPSLongitude: '84/1 5/1 0/1' } })
+      .jpeg().toBuffer();
+    expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, exif: expect.anything() });
+    expect(photo.includes('at home')).toBe(true);
+    const tail = Buffer.from('<script>alert(1)</script>');
+    expect(await (await upload(s, new Blob([Buffer.concat([photo, tail])]))).text()).toBe('ok');
+    const stored = fs.readFileSync(path.join(s.settings.dataDir, 'uploads', photoOf(s)));
+    const meta = await sharp(stored).metadata();
+    expect(photoOf(s)).toMatch(/\.jpg$/);
+    expect(meta).toMatchObject({ format: 'jpeg', width: 768, height: PHOTO_MAX_SIDE });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation ?? 1).toBe(1);
+    expect(stored.includes('at home')).toBe(false);
+    expect(stored.includes(tail)).toBe(false);
+  });
+
+  it('answers "fail" to a file that starts like a picture but does not decode, and keeps the old photo', async () => {
+    const s = await service();
+    const res = await upload(s, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array(200).fill(7)])]));
+    expect([res.status, await res.text()]).toEqual([200, 'fail']);
+    expect(photoOf(s)).toBe('');
+  });
+
   it('refuses a picture above the size limit from its declared length, before reading the body', async () => {
     const s = await service({ uploadMaxBytes: 1000 });
     let pulled = 0;
@@ -86,7 +114,7 @@ describe('photo upload', () => {
     const res = await s.app.request('/upload/upload.php?i=' + s.tokenFor(), {
       method: 'POST', body, duplex: 'half', headers: { apikey: s.settings.apiKey, 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(100 * 64 * 1024) },
     } as RequestInit);
-    expect([res.status, await res.text()]).toEqual([413, 'fail']);
+    expect([res.status, await res.text()]).toEqual([200, 'fail']);
     expect(pulled).toBeLessThan(3);
   });
 
@@ -95,7 +123,7 @@ describe('photo upload', () => {
     const big = new Uint8Array(40_000);
     big.set(png());
     const res = await upload(s, new Blob([big]));
-    expect([res.status, await res.text()]).toEqual([413, 'fail']);
+    expect([res.status, await res.text()]).toEqual([200, 'fail']);
     expect(photoOf(s)).toBe('');
   });
 
@@ -103,10 +131,10 @@ describe('photo upload', () => {
     { title: 'a wrong api key', opts: { apikey: 'nope' } },
     { title: 'an unknown session', opts: { token: 'nope' } },
     { title: 'no session', opts: { token: '' } },
-  ])('refuses $title with 401', async ({ opts }) => {
+  ])('refuses $title with "fail", which the photo screen shows', async ({ opts }) => {
     const s = await service();
     const res = await upload(s, new Blob([png()]), opts);
-    expect([res.status, await res.text()]).toEqual([401, 'fail']);
+    expect([res.status, await res.text()]).toEqual([200, 'fail']);
     expect(photoOf(s)).toBe('');
   });
 

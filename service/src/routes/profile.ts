@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
+import sharp from 'sharp';
 import type { RegisterRoutes } from './index';
 import { sessionUser } from '../auth';
 import { TERMS_CSS, termsPage } from '../fragments/profile';
@@ -33,7 +34,30 @@ function keyMatches(given: string | undefined, want: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const fail = (c: Context, status: 200 | 400 | 401 | 413 = 200) => c.text('fail', status);
+// Every refusal answers 200 "fail": the photo screen then shows its failure message.
+const fail = (c: Context) => c.text('fail');
+
+/** Stored photos fit in this many pixels a side; the app shows them far smaller. */
+export const PHOTO_MAX_SIDE = 1024;
+// A picture claiming more pixels than a large phone photo is refused before it is decoded.
+const MAX_INPUT_PIXELS = 50_000_000;
+
+/**
+ * The picture drawn again from its pixels, upright and at most PHOTO_MAX_SIDE a side: whatever
+ * else the file carried (the position a phone writes into a photo, comments, trailing bytes)
+ * is gone. JPEG stays JPEG; other kinds become PNG, which keeps transparency. Null when the
+ * bytes do not decode as a picture.
+ */
+export async function reencode(bytes: Uint8Array, ext: string): Promise<{ data: Buffer; ext: 'jpg' | 'png' } | null> {
+  try {
+    const img = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(PHOTO_MAX_SIDE, PHOTO_MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
+    return ext === 'jpg' ? { data: await img.jpeg({ quality: 85 }).toBuffer(), ext: 'jpg' } : { data: await img.png().toBuffer(), ext: 'png' };
+  } catch {
+    return null;
+  }
+}
 
 export const profileRoutes: RegisterRoutes = (app, { db, settings }) => {
   const dir = path.join(settings.dataDir, 'uploads');
@@ -41,26 +65,28 @@ export const profileRoutes: RegisterRoutes = (app, { db, settings }) => {
   app.post(
     '/upload/upload.php',
     // Refused from the declared length, or as soon as the stream passes the limit: a large body is never held.
-    bodyLimit({ maxSize: settings.uploadMaxBytes + MULTIPART_OVERHEAD, onError: (c) => fail(c, 413) }),
+    bodyLimit({ maxSize: settings.uploadMaxBytes + MULTIPART_OVERHEAD, onError: (c) => fail(c) }),
     async (c) => {
-      if (!keyMatches(c.req.header('apikey'), settings.apiKey)) return fail(c, 401);
+      if (!keyMatches(c.req.header('apikey'), settings.apiKey)) return fail(c);
       const userId = sessionUser(db, c.req.query('i') ?? '');
-      if (userId === null) return fail(c, 401);
+      if (userId === null) return fail(c);
       let body: Record<string, string | File | (string | File)[]>;
       try {
         body = await c.req.parseBody();
       } catch {
-        return fail(c, 400);
+        return fail(c);
       }
       const file = body.file;
       if (!(file instanceof File) || file.size === 0) return fail(c);
-      if (file.size > settings.uploadMaxBytes) return fail(c, 413);
+      if (file.size > settings.uploadMaxBytes) return fail(c);
       const bytes = new Uint8Array(await file.arrayBuffer());
       const kind = imageKind(bytes);
       if (!kind) return fail(c);
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      const picture = await reencode(bytes, kind.ext);
+      if (!picture) return fail(c);
+      const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
       await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+      await fs.writeFile(path.join(dir, name), picture.data, { flag: 'wx' });
       const old = db.prepare('SELECT photo FROM users WHERE id = ?').pluck().get(userId) as string;
       db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(name, userId);
       if (STORED_NAME.test(old)) await fs.rm(path.join(dir, old), { force: true });
@@ -82,11 +108,12 @@ export const profileRoutes: RegisterRoutes = (app, { db, settings }) => {
       'Content-Type': kind.type,
       // A new picture always gets a new name, so a stored one never changes.
       'Cache-Control': 'public, max-age=31536000, immutable',
-      'Content-Security-Policy': "default-src 'none'",
+      'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
     });
   });
 
-  const pagePolicy = "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'";
+  // The sign-up screen shows these pages in a frame, from this origin or an app origin allowed to call the service.
+  const pagePolicy = `default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${settings.corsOrigins.join(' ')}`.trim();
   for (const lang of ['es', 'en'] as const) {
     app.get(`/terms/${lang}.html`, (c) => c.html(termsPage(lang).value, 200, { 'Content-Security-Policy': pagePolicy, 'Cache-Control': 'public, max-age=3600' }));
   }

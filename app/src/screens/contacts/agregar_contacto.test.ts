@@ -51,6 +51,13 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
     expect(h.sent('FindNearPeople')).toHaveLength(0);
   });
 
+  it('a refused search shows its reason in the list', async () => {
+    const h = await opened(lang);
+    await locate(h);
+    await h.respond('FindNearPeople', { resultado: 0, msg: 'Buscaste muchas veces en poco tiempo.', tarCant: 0, tar: [] });
+    expect(groupText(h.root, T.head)).toBe('Buscaste muchas veces en poco tiempo.');
+  });
+
   it('finding nobody says so; Continue then asks to pick someone', async () => {
     const h = await opened(lang);
     await locate(h);

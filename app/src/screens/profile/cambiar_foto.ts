@@ -1,6 +1,7 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
 import { Unavailable, Unimplemented, type Camera, type LocalFile, type PhotoResult } from '../../platform/ports';
+import { scaleDown } from '../../core/picture';
 import './account.css';
 
 export default screen({
@@ -61,7 +62,9 @@ const REPORT = {
 };
 
 function subir_doc_v2(s: LiveScreen, local: LocalFile) {
-  s.upload(local.file, { fileKey: 'file', fileName: local.path, mimeType: 'image/jpeg', params: [['value1', 'test'], ['value2', 'param']] })
+  // A phone photo is scaled down first, so it fits the service's size limit.
+  s.live(scaleDown(local.file))
+    .then((file) => s.upload(file, { fileKey: 'file', fileName: local.path, mimeType: 'image/jpeg', params: [['value1', 'test'], ['value2', 'param']] }))
     .then((reply) => s.run('subir_doc_v2', async () => {
       const text = reply?.trim();
       if (reply === null) report(s, false, REPORT.transfer);

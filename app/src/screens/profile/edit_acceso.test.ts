@@ -69,6 +69,15 @@ describe('access data screen', () => {
     expect(h.screenName).toBe(lang === 'en' ? 'edit_acceso_en' : 'edit_acceso');
   });
 
+  it('shows the reason the service gives for a refusal', async () => {
+    const h = await access('en');
+    type(h, { pass1: 'old', pass2: 'short', pass3: 'short' });
+    await h.click(button(h, SAVE.en));
+    await h.respond('SaveAcceso', { ok: 0, msg: 'The new password needs at least 8 characters.' });
+    expect(h.dialog()).toMatchObject({ title: 'Error', color: 'red', text: 'The new password needs at least 8 characters.' });
+    expect(h.screenName).toBe('edit_acceso_en');
+  });
+
   it.each([['es', 'Continuar sin cambios', 'cambiar_foto'], ['en', 'Continue without changes', 'cambiar_foto_en']] as const)(
     'continuing without changes opens the photo screen without saving (%s)', async (lang, label, target) => {
       const h = await access(lang);

@@ -65,5 +65,6 @@ function save_datos(s: LiveScreen<T>) {
 
 function save_result(s: LiveScreen<T>, r: Reply) {
   if (r.ok == 1) photoScreen(s);
-  else return show_error_onpage(s, s.t.failed);
+  // The service says why (a short new password, a wrong current one); else the screen's own text.
+  else return show_error_onpage(s, typeof r.msg === 'string' && r.msg ? r.msg : s.t.failed);
 }

@@ -64,7 +64,7 @@ describe('profile screen', () => {
     }
   });
 
-  it('saves every field as shown, the read-only address included, with the token last and no idioma; any reply opens the access data screen', async () => {
+  it('saves every field as shown, the read-only address included, with the token last and no idioma; the reply opens the access data screen', async () => {
     const h = await profile('en');
     h.el<HTMLInputElement>('apellido2').value = 'Ríos';
     await h.click(button(h, 'Save and Continue'));
@@ -72,8 +72,16 @@ describe('profile screen', () => {
       ['cmd', 'SaveCuenta'], ['apodo', 'Vale'], ['nombre', 'Valeria'], ['apellido1', 'Montes'], ['apellido2', 'Ríos'], ['identif', '1-234'],
       ['email', 'vale@x.com'], ['telefono1', '8800'], ['telefono2', ''], ['pais', 'MX'], ['i', 'tok'],
     ]);
-    await h.respond('SaveCuenta', { resultado: 0, msg: 'whatever' });
+    await h.respond('SaveCuenta', {});
     expect(h.address).toBe('edit_acceso_en?se=tok');
+  });
+
+  it('a refusal the service explains shows its message and keeps the form', async () => {
+    const h = await profile('es');
+    await h.click(button(h, 'Guardar y Continuar'));
+    await h.respond('SaveCuenta', { resultado: 0, msg: 'El apodo admite como máximo 40 caracteres.' });
+    expect(h.dialog()).toMatchObject({ title: 'Error', color: 'red', text: 'El apodo admite como máximo 40 caracteres.' });
+    expect(h.screenName).toBe('edit_perfil');
   });
 
   it('a failed load leaves the fields and the list empty; saving still checks', async () => {

@@ -1,7 +1,7 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
 import type { Reply } from '../../core/api';
-import { addCountries, failedCheck, value } from './form';
+import { addCountries, failedCheck, show_error_onpage, value } from './form';
 
 const TEXTS = {
   es: {
@@ -76,5 +76,9 @@ function save_datos(s: LiveScreen<T>) {
     ['telefono1', empty('telefono1'), t.eTelefono1],
   ])) return;
   s.send('SaveCuenta', [...SENT.map((id) => [id, value(s, id)] as const), ['i', s.se]])
-    .then(() => s.run('save_result', () => s.open(s.lang === 'en' ? 'edit_acceso_en' : 'edit_acceso', { se: s.se })));
+    .then((r) => s.run('save_result', () => {
+      // A refusal the service explains (a text too long) keeps the form; any other reply goes on.
+      if (r.resultado == 0 && typeof r.msg === 'string' && r.msg) return show_error_onpage(s, r.msg);
+      s.open(s.lang === 'en' ? 'edit_acceso_en' : 'edit_acceso', { se: s.se });
+    }));
 }

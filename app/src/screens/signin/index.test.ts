@@ -109,6 +109,17 @@ describe('login', () => {
     expect(h.el<HTMLInputElement>('codigo').value).toBe('bad');
   });
 
+  it('a refusal that gives its reason (too many attempts) shows it and keeps both fields', async () => {
+    const h = await loginScreen();
+    h.el<HTMLInputElement>('pin').value = 'ana@x.com';
+    h.el<HTMLInputElement>('codigo').value = 'good';
+    await submit(h);
+    await h.respond('login', { resultado: 0, msg: 'Demasiados intentos fallidos. Inténtalo de nuevo en 4 segundos.' });
+    expect(msg(h)).toBe('Demasiados intentos fallidos. Inténtalo de nuevo en 4 segundos.');
+    expect(h.el('contenido').querySelector('.loading')).toBeNull();
+    expect(h.el<HTMLInputElement>('pin').value).toBe('ana@x.com');
+  });
+
   it('an accepted login stores the session and keeps the password only in protected storage', async () => {
     const h = await loginScreen('en-US');
     h.el<HTMLInputElement>('pin').value = 'ana@x.com';

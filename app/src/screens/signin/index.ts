@@ -207,6 +207,8 @@ function go_login(s: LiveScreen): void {
 async function process_result_go_login(s: LiveScreen, r: Record<string, any>, user: string, pass: string): Promise<void> {
   const t = st(s).txtactual;
   if (r.resultado == 0) {
+    // A refusal with a reason (too many attempts, say) shows it and keeps what was typed.
+    if (r.msg) return myalert(s, String(r.msg));
     myalert(s, t[14]);
     s.need<HTMLInputElement>('pin').value = '';
     return;

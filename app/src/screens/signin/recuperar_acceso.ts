@@ -7,12 +7,12 @@ import logoUrl from '../../img/logo.svg?url';
 const TEXTS = {
   es: {
     title: 'Recuperar Acceso', prompt: 'Ingrese su correo electrónico:', placeholder: 'Correo electrónico',
-    hint: 'Le enviaremos sus datos de acceso a esa dirección.', button: 'Recuperar', back: 'Regresar',
+    hint: 'Le enviaremos un enlace para elegir una contraseña nueva.', button: 'Recuperar', back: 'Regresar',
     empty: 'Ingrese correo electrónico', ok: 'Confirmación',
   },
   en: {
     title: 'Recover Access', prompt: 'Insert your email:', placeholder: 'Email',
-    hint: 'We will send your access data to that address.', button: 'Recover', back: 'Back',
+    hint: 'We will send you a link to choose a new password.', button: 'Recover', back: 'Back',
     empty: 'Enter your email', ok: 'Success',
   },
 };

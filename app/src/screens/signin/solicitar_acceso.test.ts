@@ -116,6 +116,14 @@ describe('sign-up screen', () => {
     expect(h.screenName).toBe('solicitar_acceso');
   });
 
+  it('shows the reason the service gives for a refusal', async () => {
+    const h = await signUp('en');
+    fill(h);
+    await submit(h, 'en');
+    await h.respond('CrearCuenta', { resultado: 0, msg: 'The name takes at most 60 characters.' });
+    expect(h.dialog()).toMatchObject({ title: 'Error', text: 'The name takes at most 60 characters.', color: 'red' });
+  });
+
   it('a failed request shows nothing and keeps the form; the back button opens index', async () => {
     const h = await signUp('en');
     fill(h);

@@ -92,7 +92,8 @@ function enviar_datos(s: LiveScreen<T>) {
 async function CrearCuenta_result(s: LiveScreen<T>, r: Reply) {
   const t = s.t;
   if (r.resultado !== 'ok') {
-    await s.dialog({ title: 'Error', text: t.exists, color: 'red' });
+    // The service names what it refused (a field, too many sign-ups); an address in use is the usual case.
+    await s.dialog({ title: 'Error', text: typeof r.msg === 'string' && r.msg ? r.msg : t.exists, color: 'red' });
     return;
   }
   const done = document.createElement('h2');

@@ -1,0 +1,22 @@
+import type { Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+
+/** The connecting peer; in-process requests (tests) may pass one as `env.incoming`. */
+export function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** "en" when the first language the request prefers that the service speaks is English. */
+export function headerLang(c: Context): 'es' | 'en' {
+  const prefs = (c.req.header('accept-language') ?? '').split(',').map((part, i) => {
+    const [tag, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((x) => /^\s*q=([\d.]+)/.exec(x)?.[1]).find(Boolean);
+    return { lang: tag.split('-')[0], q: q === undefined ? 1 : Number(q), i };
+  });
+  const best = prefs.filter((p) => (p.lang === 'es' || p.lang === 'en') && p.q > 0).sort((a, b) => b.q - a.q || a.i - b.i)[0];
+  return best?.lang === 'en' ? 'en' : 'es';
+}

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDb } from './db/index';
+import { seed } from './seed';
+import { createApp } from './http';
+import { listen } from './server';
+import { testSettings, type ServiceSettings } from './settings';
+
+const APP_POLICY = "default-src 'none'; script-src 'self'; frame-src 'self' https:; form-action 'none'";
+const stops: (() => Promise<void>)[] = [];
+afterEach(async () => { for (const stop of stops.splice(0)) await stop(); });
+
+/** The real service on a loopback port, with a built app page of its own. */
+async function running(over: Partial<ServiceSettings> = {}) {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-app-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${APP_POLICY}" /></head><body></body></html>`);
+  const settings = testSettings({ appDir, ...over });
+  const db = openDb(':memory:');
+  await seed(db, settings);
+  const server = await new Promise<ReturnType<typeof listen>>((resolve) => { const s = listen(createApp(db, settings), settings, 0, '127.0.0.1', () => resolve(s)); });
+  const port = (server.address() as AddressInfo).port;
+  stops.push(() => new Promise((r) => { server.close(() => r()); (server as unknown as { closeAllConnections(): void }).closeAllConnections(); fs.rmSync(appDir, { recursive: true, force: true }); }));
+  return { url: `http://127.0.0.1:${port}`, port, settings };
+}
+
+describe('security headers', () => {
+  it('sends the app policy with framing forbidden, and the other headers, on every kind of response', async () => {
+    const svc = await running();
+    const api = await fetch(`${svc.url}/api/v1/`, { method: 'POST', headers: { apikey: svc.settings.apiKey, 'content-type': 'application/x-www-form-urlencoded' }, body: 'cmd=LoadCountry' });
+    for (const [what, res] of [['the app page', await fetch(`${svc.url}/`)], ['a command', api], ['a static picture', await fetch(`${svc.url}/img/avatar.svg`)], ['a missing page', await fetch(`${svc.url}/nothing-here`)]] as const) {
+      expect([what, res.headers.get('content-security-policy')]).toEqual([what, `${APP_POLICY}; frame-ancestors 'none'`]);
+      expect([what, res.headers.get('x-frame-options')]).toEqual([what, 'DENY']);
+      expect([what, res.headers.get('permissions-policy')]).toEqual([what, 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()']);
+      expect([what, res.headers.get('cross-origin-opener-policy')]).toEqual([what, 'same-origin']);
+    }
+  });
+
+  it('lets only this origin and the allowed app origins frame the terms pages the sign-up screen shows', async () => {
+    const svc = await running({ corsOrigins: ['capacitor://localhost'] });
+    const res = await fetch(`${svc.url}/terms/es.html`);
+    expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self' capacitor:\/\/localhost$/);
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+});
+
+describe('slow request bodies', () => {
+  it('cuts off a request whose body is still arriving after the time limit', async () => {
+    const svc = await running({ requestTimeoutMs: 300 });
+    const socket = net.connect(svc.port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => { answer += d; });
+    const closed = new Promise<void>((r) => socket.on('close', () => r()));
+    socket.write(`POST /api/v1/ HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${svc.settings.apiKey}\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\ncmd=Load`);
+    // One byte now and then, as a slow sender holds a connection open.
+    const drip = setInterval(() => socket.writable && socket.write('x'), 50);
+    await closed;
+    clearInterval(drip);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
