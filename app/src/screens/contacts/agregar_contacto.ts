@@ -136,7 +136,7 @@ function find_near_people(s: LiveScreen) {
     const found: any[] = Array.isArray(r.tar) ? r.tar.slice(0, Math.max(num(r.tarCant), 0)) : [];
     // A refused search says why in the list (the service words it); nobody near says so too.
     if (!found.length && r.resultado == 0 && typeof r.msg === 'string' && r.msg) return showLine(s, 'lista', r.msg);
-    // Someone without a card has no position to show: no dash after the name then.
+    // Someone without a card has no job title to show after the name, so no dash either.
     const label = (p: any) => [`${p?.nombre ?? ''} ${p?.apellido1 ?? ''}`, p?.name].filter((x) => x != null && String(x) !== '').join(' - ');
     fillPickList(s, 'lista', found.map((p) => ({ id: String(p?.idt ?? ''), label: label(p) })), s.t.nobody);
   }));
