@@ -365,7 +365,8 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     const w = this.work;
     w.retry = again ?? (() => void this.nav.go(this.address, { history: 'replace' }));
     if (w.line?.isConnected) return;
-    const f = FEEDBACK[this.lang];
+    // The start-up screen serves both languages and says which one it chose on its root.
+    const f = FEEDBACK[this.root.lang === 'en' || this.root.lang === 'es' ? this.root.lang : this.lang];
     const line = document.createElement('div');
     line.className = 'offline-line';
     line.setAttribute('role', 'status');
