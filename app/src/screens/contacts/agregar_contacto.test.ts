@@ -207,8 +207,10 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
     { title: 'refused', error: new DOMException('denied', 'NotAllowedError'), es: 'No tenemos permiso para usar la cámara. Permite el acceso a la cámara para leer códigos QR.', en: 'We may not use the camera. Allow camera access to read QR codes.' },
     { title: 'missing', error: new Unavailable('no camera here'), es: 'Este dispositivo no tiene una cámara que podamos usar.', en: 'This device has no camera we can use.' },
     { title: 'failing', error: new Error('busy'), es: 'No se pudo abrir la cámara.', en: 'The camera could not be opened.' },
-  ])('a $title camera brings the page back and says so; nothing is sent', async ({ error, ...text }) => {
+    { title: 'refused, as the scanner reports it', error: new Unavailable('camera access refused'), denied: true, es: 'No tenemos permiso para usar la cámara. Permite el acceso a la cámara para leer códigos QR.', en: 'We may not use the camera. Allow camera access to read QR codes.' },
+  ])('a $title camera brings the page back and says so; nothing is sent', async ({ error, denied, ...text }) => {
     const h = await opened(lang);
+    h.platform.qr.prepare = async () => ({ authorized: !denied, denied: !!denied });
     await h.click(button(h.root, T.qr));
     h.platform.scans.shift()!.reject(error);
     await h.settle();

@@ -183,10 +183,10 @@ function pageHidden(s: LiveScreen, hidden: boolean) {
   s.signal.addEventListener('abort', () => o.remove(), { once: true });
 }
 
-/** Says why the camera could not be used: refused, missing, or failed otherwise. */
-function cameraProblem(s: LiveScreen, e: unknown) {
+/** Says why the camera could not be used: refused (by the browser, or as the scanner reports), missing, or failed otherwise. */
+function cameraProblem(s: LiveScreen, e: unknown, denied: boolean) {
   const name = (e as { name?: string })?.name ?? '';
-  const text = name === 'NotAllowedError' || name === 'SecurityError' ? s.t.cameraDenied
+  const text = denied || name === 'NotAllowedError' || name === 'SecurityError' ? s.t.cameraDenied
     : e instanceof Unavailable || name === 'NotFoundError' || name === 'OverconstrainedError' ? s.t.cameraMissing
       : s.t.cameraFailed;
   void error(s, text);
@@ -202,7 +202,9 @@ function scanQr(s: LiveScreen) {
     return endScan(s);
   }), (e: Error) => {
     send_debug('scan', e?.message ?? String(e));
-    void endScan(s).then(() => s.run('scan', () => cameraProblem(s, e)));
+    void endScan(s)
+      .then(() => s.live(qr.prepare().then((p) => p.denied, () => false)))
+      .then((denied) => s.run('scan', () => cameraProblem(s, e, denied)));
   });
 }
 
