@@ -1,10 +1,11 @@
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int } from './types';
 import type { DB } from '../db/index';
-import { cardsOf, photoUrl, type CardRow } from '../fragments/card';
+import { cardsOf, photoUrl, type CardRow, type CardView } from '../fragments/card';
 import { misTarjetasFragment } from '../fragments/cards';
 import { checkLengths, refusal } from '../limits';
 import { administers, mayHold, noticeCompanyCard } from './companies';
+import { cardShareBlock } from '../public/share-block';
 
 /** Calling prefixes by the user's country, for the telephone rows of a new card. */
 const CALLING_CODES: Record<string, string> = {
@@ -145,7 +146,8 @@ export const cards: Record<string, Command> = {
 
       if (f('idx') !== '') {
         const card = ownCard(c, /^\d+$/.test(f('idx')) ? Number(f('idx')) : null);
-        const show_dir = showDir === '' ? card.show_dir : showDir === '1' ? 1 : 0;
+        // The editor always sends "1" for a personal card; whether it is listed is chosen on the card list.
+        const show_dir = showDir === '' || card.empresa_id === 0 ? card.show_dir : showDir === '1' ? 1 : 0;
         c.db.prepare(`UPDATE tarjetas SET alias = @alias, cname = @cname, puesto = @puesto, servicios = @servicios, email = @email,
             tel1 = @tel1, tel2 = @tel2, webpage = @webpage, frase = @frase, classx = @classx, diseno = @diseno, wptel = @wptel,
             facebooklink = @facebooklink, pre_tel1 = @pre_tel1, pre_tel2 = @pre_tel2, pre_wptel = @pre_wptel, show_dir = @show_dir
@@ -185,7 +187,8 @@ export const cards: Record<string, Command> = {
   MisTarjetas: {
     token: 'i',
     run(c) {
-      return { resultado: 1, html: misTarjetasFragment({ lang: c.lang, token: c.token, cards: cardsOf(c.db, c.userId) }).value };
+      const around = (card: CardView) => cardShareBlock(c, card);
+      return { resultado: 1, html: misTarjetasFragment({ lang: c.lang, token: c.token, cards: cardsOf(c.db, c.userId), around }).value };
     },
   },
 
