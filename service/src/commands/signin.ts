@@ -70,7 +70,13 @@ export const signin: Record<string, Command> = {
       // The back of the card carries its public address as a QR code: a phone camera opens the card's page,
       // and the app's own scanner adds the holder as a contact.
       const back = card ? await qrPicture(publicAddress(c.settings.publicUrl, cardCode(c.db, card.id)), c.lang) : undefined;
-      return { resultado: 1, html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value };
+      // Until when the user's position is shared with people near by (empty: it is not), for the home screen to say so.
+      const share = c.db.prepare('SELECT expires_at FROM location_shares WHERE user_id = ? AND expires_at > ?').get(c.userId, Date.now()) as { expires_at: number } | undefined;
+      return {
+        resultado: 1,
+        html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value,
+        compartir_hasta: share ? new Date(share.expires_at).toISOString() : '',
+      };
     },
   },
 };

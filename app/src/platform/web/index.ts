@@ -18,7 +18,7 @@ export function webPlatform(settings: Settings): Platform {
     camera: webCamera(),
     geolocation: webGeolocation(),
     // Fetched with their first use, so the first screen does not carry them.
-    maps: lazyPort(() => import('./maps').then((m) => m.webMaps(settings.MAPTILES)), { create: true }),
+    maps: lazyPort(() => import('./maps').then((m) => m.webMaps(settings)), { create: true }),
     qr: lazyPort(() => import('./qr').then((m) => m.webQr()), { status: true, prepare: true, scan: true, pausePreview: true, cancelScan: true, release: true }),
     browser: webBrowser(),
     dialogs: webDialogs(),
