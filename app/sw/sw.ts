@@ -7,10 +7,7 @@ import { NetworkFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
-const manifest = self.__WB_MANIFEST;
-precacheAndRoute(manifest);
-// What this version keeps, so that a page can tell whether it is of this version.
-const kept = new Set(manifest.map((e) => new URL(typeof e === 'string' ? e : e.url, self.registration.scope).href));
+precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 const SETTINGS = new URL('settings.json', self.registration.scope).href;
@@ -24,9 +21,7 @@ self.addEventListener('install', (event) => {
 
 // A new version waits until the app starts again and asks for it (never in the middle of a visit).
 self.addEventListener('message', (event) => {
-  const data = event.data as { type?: string; url?: string } | null;
-  if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
-  if (data?.type === 'KEPT') event.ports[0]?.postMessage({ kept: kept.has(String(data.url)) });
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
 // Push: incoming notices are shown by the system; the app adds nothing.

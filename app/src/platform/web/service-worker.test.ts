@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { takeWaitingVersion } from './service-worker';
 
-const SCRIPT = 'https://app.test/assets/index-1.js';
-
 /** A service worker container with `controller` and a registration whose worker waits (or not). */
-function container({ controlled = true, waiting = true, keeps = true } = {}) {
+function container({ controlled = true, waiting = true } = {}) {
   const events = new EventTarget();
   const posted: unknown[] = [];
   const worker = Object.assign(new EventTarget(), { state: 'installed', postMessage: (m: unknown) => posted.push(m) });
   const sw = {
-    // The worker in charge answers whether it keeps the page's script.
-    controller: controlled ? { postMessage: (m: { url: string }, [port]: MessagePort[]) => port.postMessage({ kept: keeps && m.url === SCRIPT }) } : null,
+    controller: controlled ? {} : null,
     getRegistration: vi.fn(async () => ({ waiting: waiting ? worker : null })),
     addEventListener: events.addEventListener.bind(events),
     removeEventListener: events.removeEventListener.bind(events),
@@ -31,23 +28,15 @@ describe('a new version of the installed web app at start', () => {
   ])('starts the app at once on $title', async ({ controlled, waiting }) => {
     const { sw, posted } = container({ controlled, waiting });
     const reload = vi.fn();
-    expect(await takeWaitingVersion(sw, { reload }, SCRIPT)).toBe(false);
+    expect(await takeWaitingVersion(sw, { reload })).toBe(false);
     expect(posted).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
-  });
-
-  it('loads the page again when the version in charge took over during the reload, after the old one served the page', async () => {
-    const { sw, posted } = container({ waiting: false, keeps: false });
-    const reload = vi.fn();
-    expect(await takeWaitingVersion(sw, { reload }, SCRIPT)).toBe(true);
-    expect(posted).toEqual([]);
-    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('lets a waiting version take over and loads the page again from it', async () => {
     const { sw, posted, takeOver } = container();
     const reload = vi.fn();
-    const started = takeWaitingVersion(sw, { reload }, SCRIPT);
+    const started = takeWaitingVersion(sw, { reload });
     await vi.waitFor(() => expect(posted).toEqual([{ type: 'SKIP_WAITING' }]));
     takeOver();
     expect(await started).toBe(true);
@@ -58,7 +47,7 @@ describe('a new version of the installed web app at start', () => {
     vi.useFakeTimers();
     const { sw, posted, takeOver } = container();
     const reload = vi.fn();
-    const started = takeWaitingVersion(sw, { reload }, SCRIPT);
+    const started = takeWaitingVersion(sw, { reload });
     await vi.waitFor(() => expect(posted).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(9_000);
     expect(reload).not.toHaveBeenCalled();
@@ -71,7 +60,7 @@ describe('a new version of the installed web app at start', () => {
   it('starts the app as it is at once when the new version fails to activate', async () => {
     const { sw, posted, fail, takeOver } = container();
     const reload = vi.fn();
-    const started = takeWaitingVersion(sw, { reload }, SCRIPT);
+    const started = takeWaitingVersion(sw, { reload });
     await vi.waitFor(() => expect(posted).toHaveLength(1));
     fail();
     expect(await started).toBe(false);

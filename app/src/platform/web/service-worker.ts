@@ -10,16 +10,10 @@ const TAKEOVER_MS = 10_000;
  * start it takes over before anything is shown, and the page loads again from it. True when
  * that reload is under way.
  */
-export async function takeWaitingVersion(sw: ServiceWorkerContainer | undefined = navigator.serviceWorker, loc: Pick<Location, 'reload'> = location, script: string = import.meta.url): Promise<boolean> {
+export async function takeWaitingVersion(sw: ServiceWorkerContainer | undefined = navigator.serviceWorker, loc: Pick<Location, 'reload'> = location): Promise<boolean> {
   if (!sw?.controller) return false;
   const waiting = (await sw.getRegistration().catch(() => undefined))?.waiting;
-  if (!waiting) {
-    // The browser may itself switch to a waiting version while a reload is under way, after
-    // the old one already served this page: then the page is of the old version.
-    if (!(await olderThanController(sw.controller, script))) return false;
-    loc.reload();
-    return true;
-  }
+  if (!waiting) return false;
   return new Promise((resolve) => {
     const took = () => {
       clearTimeout(timer);
@@ -40,24 +34,6 @@ export async function takeWaitingVersion(sw: ServiceWorkerContainer | undefined 
     sw.addEventListener('controllerchange', took, { once: true });
     waiting.addEventListener('statechange', failed);
     waiting.postMessage({ type: 'SKIP_WAITING' });
-  });
-}
-
-/**
- * True when the controlling worker does not keep this page's script: it is a newer version than
- * the page. A worker that does not answer in time counts as the page's own: better an old page
- * than no start.
- */
-function olderThanController(controller: ServiceWorker | null, script: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (!controller) return resolve(false);
-    const channel = new MessageChannel();
-    const timer = setTimeout(() => resolve(false), 1000);
-    channel.port1.onmessage = (e: MessageEvent<{ kept?: boolean }>) => {
-      clearTimeout(timer);
-      resolve(e.data?.kept === false);
-    };
-    controller.postMessage({ type: 'KEPT', url: script }, [channel.port2]);
   });
 }
 
