@@ -27,6 +27,10 @@ export interface ServiceSettings {
   loginFirstWaitMs: number;
   /** The development outbox page; off in a deployment. */
   outboxPage: boolean;
+  /** A map link for a card's position on its public page; {lat} and {lng} are filled in. */
+  mapLink: string;
+  /** The phone apps allowed to open public card addresses: the Android package and its signing certificates' SHA-256 fingerprints, the iOS app ID (team ID and bundle). */
+  appLinks: { androidPackage: string; androidCerts: string[]; iosAppId: string };
   /** scrypt cost (2^N); lowered only by tests. */
   scryptLogN: number;
   /** What the app's settings.json says; relative addresses are resolved by the app. */
@@ -55,13 +59,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     requestTimeoutMs: 30_000,
     loginFirstWaitMs: 1000,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
+    mapLink: env.ZIREZARU_MAPLINK || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
+    appLinks: {
+      androidPackage: env.ZIREZARU_ANDROID_PACKAGE || 'app.zirezaru',
+      androidCerts: (env.ZIREZARU_ANDROID_CERT_SHA256 || '').split(',').map((v) => v.trim()).filter(Boolean),
+      iosAppId: env.ZIREZARU_IOS_APP_ID || '',
+    },
     scryptLogN: Number(env.ZIREZARU_SCRYPT_LOGN || 15),
     app: {
       URLAPPI: env.ZIREZARU_URLAPPI || 'api/v1/',
       SEKEYVALUE: apiKey,
       URLUPLOAD: env.ZIREZARU_URLUPLOAD || 'upload/upload.php',
       URLIMG: env.ZIREZARU_URLIMG || 'img/',
-      MAPTILES: env.ZIREZARU_MAPTILES || 'tiles/{z}/{x}/{y}.svg',
+      // Street maps from the public tile service; the service's own tiles (OWN_TILES) serve machines with no network.
+      URLTILES: env.ZIREZARU_URLTILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      URLTILES_ATTRIBUTION: env.ZIREZARU_URLTILES_ATTRIBUTION ?? (env.ZIREZARU_URLTILES ? '' : '© OpenStreetMap contributors'),
+      URLTILES_ATTRIBUTION_URL: env.ZIREZARU_URLTILES_ATTRIBUTION_URL ?? (env.ZIREZARU_URLTILES ? '' : 'https://www.openstreetmap.org/copyright'),
       URLAPPLEMAPS: env.ZIREZARU_URLAPPLEMAPS || 'https://maps.apple.com/',
       URLTOS_ES: env.ZIREZARU_URLTOS_ES || 'terms/es.html',
       URLTOS_EN: env.ZIREZARU_URLTOS_EN || 'terms/en.html',
@@ -71,11 +84,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
   };
 }
 
+/** The grid tiles the service draws itself. */
+export const OWN_TILES = 'tiles/{z}/{x}/{y}.svg';
+
 /** Settings for tests: fast hashing, a fresh random key. */
 export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettings {
   const s = settingsFromEnv({});
   const apiKey = over.apiKey ?? `${1000 + (randomBytes(2).readUInt16BE() % 9000)}-testkey-${randomBytes(4).toString('hex').replace(/\d/g, 'x')}`;
-  return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, apiKey, app: { ...s.app, ...over.app, SEKEYVALUE: apiKey } };
+  // Tests never reach the internet: their maps use the service's own tiles.
+  const tiles = { URLTILES: OWN_TILES, URLTILES_ATTRIBUTION: '', URLTILES_ATTRIBUTION_URL: '' };
+  return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, apiKey, app: { ...s.app, ...tiles, ...over.app, SEKEYVALUE: apiKey } };
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);

@@ -1,10 +1,11 @@
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int } from './types';
 import type { DB } from '../db/index';
-import { cardsOf, type CardRow } from '../fragments/card';
+import { cardsOf, photoUrl, type CardRow, type CardView } from '../fragments/card';
 import { misTarjetasFragment } from '../fragments/cards';
 import { checkLengths, refusal } from '../limits';
 import { administers, mayHold, noticeCompanyCard } from './companies';
+import { cardShareBlock } from '../public/share-block';
 
 /** Calling prefixes by the user's country, for the telephone rows of a new card. */
 const CALLING_CODES: Record<string, string> = {
@@ -29,6 +30,19 @@ function choices(db: DB, table: 'disenos' | 'clasificaciones', lang: 'es' | 'en'
   const order = table === 'clasificaciones' ? 'position, id' : 'id';
   const rows = db.prepare(`SELECT id, name_es, name_en FROM ${table} ORDER BY ${order}`).all() as { id: number; name_es: string; name_en: string }[];
   return rows.map((r) => `${r.id}|${lang === 'en' ? r.name_en : r.name_es}`);
+}
+
+/** Designs as "id|name|look classes": the editor reads the part after a second bar to preview each. */
+function designChoices(db: DB, lang: 'es' | 'en'): string[] {
+  const rows = db.prepare('SELECT id, name_es, name_en, layout, background, color FROM disenos ORDER BY id').all() as
+    { id: number; name_es: string; name_en: string; layout: string; background: string; color: string }[];
+  return rows.map((r) => `${r.id}|${lang === 'en' ? r.name_en : r.name_es}|${[r.layout, r.background, r.color].filter(Boolean).join(' ')}`);
+}
+
+/** Whose name and picture the card's preview shows. */
+function holder(db: DB, userId: number): { titular: string; foto: string } {
+  const u = db.prepare("SELECT TRIM(name || ' ' || apellido1) AS titular, photo FROM users WHERE id = ?").get(userId) as { titular: string; photo: string } | undefined;
+  return { titular: u?.titular ?? '', foto: u?.photo ? photoUrl(u.photo) : '' };
 }
 
 function cardRecord(card: CardRow | undefined): Reply {
@@ -75,7 +89,11 @@ export const cards: Record<string, Command> = {
       } else {
         card = c.db.prepare('SELECT * FROM tarjetas WHERE owner_id = ? AND empresa_id = 0 ORDER BY id LIMIT 1').get(c.userId) as CardRow | undefined;
       }
-      return { resultado: 1, tarjeta: cardRecord(card), classx: choices(c.db, 'clasificaciones', c.lang), cssx: choices(c.db, 'disenos', c.lang) };
+      const holderId = card ? (card.person_id > 0 ? card.person_id : card.owner_id) : ide > 0 ? 0 : c.userId;
+      return {
+        resultado: 1, tarjeta: cardRecord(card), classx: choices(c.db, 'clasificaciones', c.lang), cssx: designChoices(c.db, c.lang),
+        ...holder(c.db, holderId),
+      };
     },
   },
 
@@ -91,7 +109,9 @@ export const cards: Record<string, Command> = {
       const pais = c.db.prepare('SELECT pais FROM users WHERE id = ?').pluck().get(c.userId) as string;
       return {
         resultado: 1, nombrecomer, telcode: CALLING_CODES[pais.toUpperCase()] ?? '',
-        sal: choices(c.db, 'clasificaciones', c.lang), cssx: choices(c.db, 'disenos', c.lang),
+        sal: choices(c.db, 'clasificaciones', c.lang), cssx: designChoices(c.db, c.lang),
+        // A new company card's holder is chosen elsewhere; a personal one is the user.
+        ...holder(c.db, ide > 0 ? 0 : c.userId),
       };
     },
   },
@@ -126,7 +146,8 @@ export const cards: Record<string, Command> = {
 
       if (f('idx') !== '') {
         const card = ownCard(c, /^\d+$/.test(f('idx')) ? Number(f('idx')) : null);
-        const show_dir = showDir === '' ? card.show_dir : showDir === '1' ? 1 : 0;
+        // The editor always sends "1" for a personal card; whether it is listed is chosen on the card list.
+        const show_dir = showDir === '' || card.empresa_id === 0 ? card.show_dir : showDir === '1' ? 1 : 0;
         c.db.prepare(`UPDATE tarjetas SET alias = @alias, cname = @cname, puesto = @puesto, servicios = @servicios, email = @email,
             tel1 = @tel1, tel2 = @tel2, webpage = @webpage, frase = @frase, classx = @classx, diseno = @diseno, wptel = @wptel,
             facebooklink = @facebooklink, pre_tel1 = @pre_tel1, pre_tel2 = @pre_tel2, pre_wptel = @pre_wptel, show_dir = @show_dir
@@ -166,7 +187,8 @@ export const cards: Record<string, Command> = {
   MisTarjetas: {
     token: 'i',
     run(c) {
-      return { resultado: 1, html: misTarjetasFragment({ lang: c.lang, token: c.token, cards: cardsOf(c.db, c.userId) }).value };
+      const around = (card: CardView) => cardShareBlock(c, card);
+      return { resultado: 1, html: misTarjetasFragment({ lang: c.lang, token: c.token, cards: cardsOf(c.db, c.userId), around }).value };
     },
   },
 
@@ -202,7 +224,12 @@ export const cards: Record<string, Command> = {
     token: 'ix',
     run(c) {
       const hours = /^\d+$/.test(c.field('timeH')) ? Number(c.field('timeH')) : NaN;
-      if (!SHARE_HOURS.has(hours)) throw new CommandError(400, 'timeH must be 1, 4 or 8');
+      // No hours: the user stops sharing now; no position is needed for that.
+      if (hours === 0) {
+        c.db.prepare('DELETE FROM location_shares WHERE user_id = ?').run(c.userId);
+        return { resultado: 1, expires_at: 0 };
+      }
+      if (!SHARE_HOURS.has(hours)) throw new CommandError(400, 'timeH must be 0, 1, 4 or 8');
       const lat = coordinate(c.field('lat'), 90);
       const lng = coordinate(c.field('lng'), 180);
       if (lat === null || lng === null) throw new CommandError(400, 'invalid position');

@@ -7,6 +7,7 @@ import { contactList, type ContactEntry } from '../fragments/contacts';
 import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
 import { refusal, take } from '../limits';
+import { cardCode, publicAddress, publicCardIn } from '../public/codes';
 
 const NEAR_METRES = 1000;
 /** Positions are compared by the cell of a grid of about this size they fall in, never finer. */
@@ -111,13 +112,13 @@ function deliverCard(c: CommandContext, cardField: string, contactField: string,
   return { resultado: 1, msg: t(c, `Tarjeta enviada a <strong>${where}</strong>.`, `Card sent to <strong>${where}</strong>.`) };
 }
 
-/** Adds a person to the user's contacts with their first card. */
-function addContact(c: CommandContext, other: Person | undefined): Reply {
+/** Adds a person to the user's contacts with the given card, or else their first one. */
+function addContact(c: CommandContext, other: Person | undefined, cardId?: number): Reply {
   if (!other) return { resultado: 0, msg: t(c, 'No encontramos a esa persona.', 'We could not find that person.') };
   if (other.id === c.userId) return { resultado: 0, msg: t(c, 'No puedes agregarte como contacto.', 'You cannot add yourself.') };
   const who = escapeHtml(fullName(other));
   if (isContact(c.db, c.userId, other.id)) return { resultado: 0, msg: t(c, `${who} ya está en tus contactos.`, `${who} is already among your contacts.`) };
-  c.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(c.userId, other.id, firstCardId(c.db, other.id));
+  c.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(c.userId, other.id, cardId ?? firstCardId(c.db, other.id));
   return { resultado: 1, msg: t(c, `Agregamos a <strong>${who}</strong> a tus contactos.`, `<strong>${who}</strong> was added to your contacts.`) };
 }
 
@@ -292,7 +293,11 @@ export const contacts: Record<string, Command> = {
   addContactoGoQR: {
     token: 'i',
     run(c) {
-      const id = c.db.prepare('SELECT user_id FROM contact_codes WHERE code = ?').pluck().get(c.field('qrx').trim()) as number | undefined;
+      const qrx = c.field('qrx').trim();
+      // A card's public address (what the home card shows), or the older per-user code.
+      const card = publicCardIn(c.db, qrx);
+      if (card) return addContact(c, person(c.db, card.person_id > 0 ? card.person_id : card.owner_id), card.id);
+      const id = c.db.prepare('SELECT user_id FROM contact_codes WHERE code = ?').pluck().get(qrx) as number | undefined;
       if (id === undefined) return { resultado: 0, msg: t(c, 'Este código QR no es de un usuario de Zirezaru.', 'This QR code does not belong to a Zirezaru user.') };
       return addContact(c, person(c.db, id));
     },
@@ -315,7 +320,8 @@ export const contacts: Record<string, Command> = {
       const n = int(c.field('ordenval'));
       const order = orderings(c.lang)[n !== null && n >= 0 && n <= 4 ? n : 0];
       const list = contactEntries(c.db, c.userId).sort(order);
-      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, contacts: list }).value };
+      const vcardOf = (card: CardView) => `${publicAddress(c.settings.publicUrl, cardCode(c.db, card.id))}.vcf`;
+      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, contacts: list, vcardOf }).value };
     },
   },
 

@@ -3,9 +3,9 @@ import { HashesBusy, PASSWORD_MAX, createSession, endSession, hashPassword, sess
 import { cardsOf } from '../fragments/card';
 import { homeFragment } from '../fragments/home';
 import { qrPicture } from '../fragments/contacts';
-import { contactCode } from './contacts';
 import { checkLengths, refusal } from '../limits';
 import { waitText } from '../throttle';
+import { cardCode, publicAddress } from '../public/codes';
 
 interface UserRow { id: number; pass_hash: string; name: string; apellido1: string; photo: string }
 
@@ -66,9 +66,16 @@ export const signin: Record<string, Command> = {
     async run(c) {
       const u = c.db.prepare('SELECT name, apellido1, photo FROM users WHERE id = ?').get(c.userId) as UserRow;
       const card = cardsOf(c.db, c.userId)[0];
-      // The back of the card carries the user's own QR code, for others to scan and add them.
-      const back = await qrPicture(contactCode(c.db, c.userId), c.lang);
-      return { resultado: 1, html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value };
+      // The back of the card carries its public address as a QR code: a phone camera opens the card's page,
+      // and the app's own scanner adds the holder as a contact.
+      const back = card ? await qrPicture(publicAddress(c.settings.publicUrl, cardCode(c.db, card.id)), c.lang) : undefined;
+      // Until when the user's position is shared with people near by (empty: it is not), for the home screen to say so.
+      const share = c.db.prepare('SELECT expires_at FROM location_shares WHERE user_id = ? AND expires_at > ?').get(c.userId, Date.now()) as { expires_at: number } | undefined;
+      return {
+        resultado: 1,
+        html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value,
+        compartir_hasta: share ? new Date(share.expires_at).toISOString() : '',
+      };
     },
   },
 };

@@ -9,6 +9,8 @@ import { nativeCamera } from './camera';
 import { nativeGeolocation } from './geolocation';
 import { nativeQr } from './qr';
 import { nativeBrowser, nativeDialogs } from './browser';
+import { nativeClipboard, nativeShare } from './share';
+import { nativeAppLinks } from './applinks';
 
 /** The device services inside the Android and iOS shells. The map is drawn as in the browser. */
 export function nativePlatform(settings: Settings): Platform {
@@ -20,9 +22,12 @@ export function nativePlatform(settings: Settings): Platform {
     push: nativePush(async () => (await device.getInfo()).platform),
     camera: nativeCamera(),
     geolocation: nativeGeolocation(),
-    maps: webMaps(settings.MAPTILES),
+    maps: webMaps(settings),
     qr: nativeQr(),
     browser: nativeBrowser(settings.URLAPPLEMAPS),
     dialogs: nativeDialogs(),
+    share: nativeShare(),
+    clipboard: nativeClipboard(),
+    appLinks: nativeAppLinks(),
   };
 }

@@ -9,6 +9,7 @@ import { webGeolocation } from './geolocation';
 import { webMaps } from './maps';
 import { webCamera } from './camera';
 import { webQr } from './qr';
+import { webClipboard, webShare } from './share';
 
 export function webPlatform(settings: Settings): Platform {
   return {
@@ -18,9 +19,13 @@ export function webPlatform(settings: Settings): Platform {
     push: webPush(),
     camera: webCamera(),
     geolocation: webGeolocation(),
-    maps: webMaps(settings.MAPTILES),
+    maps: webMaps(settings),
     qr: webQr(),
     browser: webBrowser(),
     dialogs: webDialogs(),
+    share: webShare(),
+    clipboard: webClipboard(),
+    // A browser shows the address itself: nothing comes to the app.
+    appLinks: { onOpen() {} },
   };
 }

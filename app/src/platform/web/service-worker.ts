@@ -1,9 +1,9 @@
 /**
- * How long a waiting version may take to take over before the app starts as it is. Only a
- * stuck worker reaches it (a failed one says so at once), so it is generous: a busy phone can
- * need seconds to activate a worker.
+ * How long a waiting version may take to take over before the app starts as it is. A safety net
+ * only: the takeover needs milliseconds (a failed new version says so at once), but a busy phone
+ * can need seconds to activate a worker.
  */
-const TAKEOVER_MS = 10_000;
+export const TAKEOVER_MS = 10_000;
 
 /**
  * The installed web app. A version that arrived during an earlier visit waits; at the next

@@ -6,8 +6,9 @@ import { directory } from './directory';
 import { companies } from './companies';
 import { hardening } from './hardening';
 import { memberships } from './memberships';
+import { publicCards } from './public';
 
 export interface Migration { id: string; sql: string }
 
 /** Applied in this order, each once; an area adds its own at the end of its list. */
-export const MIGRATIONS: Migration[] = [...core, ...cards, ...contacts, ...profile, ...directory, ...companies, ...hardening, ...memberships];
+export const MIGRATIONS: Migration[] = [...core, ...cards, ...contacts, ...profile, ...directory, ...companies, ...hardening, ...memberships, ...publicCards];
