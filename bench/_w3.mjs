@@ -1,3 +1,0 @@
-import { register } from 'tsx/esm/api';
-register();
-await import('./_w2.ts');
