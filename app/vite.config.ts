@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** The module of the screen an app start shows first. */
+const FIRST_SCREEN = '/src/screens/signin/index.ts';
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -17,14 +20,37 @@ export default defineConfig({
     // The tab icon rides inside the page instead of being fetched. The browser asks for it on
     // its own, just when a new version of the installed app is taking over at a start; that
     // request wakes the old worker, and the new version then waits until the old one idles
-    // (half a minute) instead of taking over at once.
+    // (half a minute) instead of taking over at once. It is the logo's card mark alone: the
+    // wordmark is unreadable at tab size, and its text costs a font layout before the first screen.
     {
       name: 'tab-icon-in-page',
       transformIndexHtml(html) {
-        const link = 'href="./img/logo.svg"';
+        const link = 'href="./img/tab-icon.svg"';
         if (!html.includes(link)) throw new Error(`index.html no longer links the tab icon as ${link}`);
-        const svg = fs.readFileSync(new URL('./public/img/logo.svg', import.meta.url), 'utf8').trim();
+        const svg = fs.readFileSync(new URL('./src/img/tab-icon.svg', import.meta.url), 'utf8').trim();
         return html.replace(link, () => `href="data:image/svg+xml,${encodeURIComponent(svg)}"`);
+      },
+    },
+    // The first screen's code is fetched beside the entry instead of after it has run.
+    {
+      name: 'preload-first-screen',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(_html, { bundle }) {
+          const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+          const first = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN));
+          if (!first) throw new Error(`no chunk holds ${FIRST_SCREEN}`);
+          const files = new Set<string>();
+          const add = (file: string) => {
+            const c = chunks.find((x) => x.fileName === file);
+            if (!c || c.isEntry || files.has(file)) return;
+            files.add(file);
+            c.imports.forEach(add);
+          };
+          add(first.fileName);
+          return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }));
+        },
       },
     },
     // The installed web app: a Workbox service worker that precaches the whole shell. The

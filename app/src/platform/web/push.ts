@@ -1,4 +1,5 @@
 import type { Push } from '../ports';
+import { whenIdle } from './idle';
 
 /**
  * Web Push through a service worker. The registration identifier is the whole subscription
@@ -13,6 +14,7 @@ export function webPush(): Push {
         const key = opts.browser?.vapidPublicKey ?? '';
         if (!key) throw new Error('web push not configured');
         if (!('serviceWorker' in navigator) || !('PushManager' in window)) throw new Error('web push unavailable');
+        await whenIdle();
         const reg = await navigator.serviceWorker.register('sw.js');
         const sub = (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({
           userVisibleOnly: true,

@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 /**
  * How long a waiting version may take to take over before the app starts as it is. A safety net
  * only: the takeover needs milliseconds (a failed new version says so at once), but a busy phone
@@ -37,7 +39,13 @@ export async function takeWaitingVersion(sw: ServiceWorkerContainer | undefined 
   });
 }
 
-/** Installs the worker that keeps the app shell for starts with no network. */
+/**
+ * Installs the worker that keeps the app shell for starts with no network. Its install fetches
+ * and stores the whole shell, so it waits until the first screen is drawn.
+ */
 export function registerServiceWorker(sw: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
-  sw?.register('sw.js').catch((e: Error) => console.warn('service worker not installed:', e.message));
+  if (!sw) return;
+  void whenIdle()
+    .then(() => sw.register('sw.js'))
+    .catch((e: Error) => console.warn('service worker not installed:', e.message));
 }
