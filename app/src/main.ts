@@ -23,14 +23,17 @@ async function pickPlatform(settings: Settings): Promise<Platform> {
 }
 
 async function boot() {
+  // The settings and the first screen's code are fetched at once, while a waiting version of
+  // the installed app is asked about, not after it.
+  const loading = loadSettings();
+  loading.catch(() => undefined);
+  const saved = (history.state as { addr?: string } | null)?.addr;
+  const first = (saved ?? 'index').split('?')[0].replace(/\.html$/, '');
+  if (isScreen(first)) void loadScreen(first).catch(() => undefined);
   // The phone apps are updated by their store; the browser's installed app by its worker.
   if (!native && (await takeWaitingVersion())) return;
   const root = document.getElementById('app')!;
-  const saved = (history.state as { addr?: string } | null)?.addr;
-  // The first screen's code is fetched while the settings are, not after them.
-  const first = (saved ?? 'index').split('?')[0].replace(/\.html$/, '');
-  if (isScreen(first)) void loadScreen(first).catch(() => undefined);
-  const settings = await loadSettings();
+  const settings = await loading;
   const platform = await pickPlatform(settings);
   const ctx: AppContext = {
     settings,
