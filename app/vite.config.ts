@@ -14,6 +14,9 @@ export default defineConfig({
     // Inlined assets would become data: URLs that the policy must then allow.
     assetsInlineLimit: 0,
     target: 'es2022',
+    // Every browser of ours but older Safari knows modulepreload; there a chunk simply loads when
+    // it is imported. The stand-in would watch every change of the page.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
   plugins: [
