@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../service/src/http';
-import { openDb, type DB } from '../service/src/db/index';
+import { openStore, type DB } from '../service/src/db/index';
 import { seed } from '../service/src/seed';
 import { listen as serveApp } from '../service/src/server';
 import { testSettings, type ServiceSettings } from '../service/src/settings';
@@ -25,9 +25,10 @@ export interface RunningService {
 export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app/dist', over: Partial<ServiceSettings> = {}): Promise<RunningService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
   const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir), ...over });
-  const db = openDb(path.join(dir, 'zirezaru.db'));
+  const store = await openStore({ file: path.join(dir, 'zirezaru.db') });
+  const db = store.sqlite!;
   await seed(db, settings);
-  const app = createApp(db, settings);
+  const app = createApp(store, settings);
   const listen = (port: number): Promise<ServerType> => new Promise((resolve) => {
     const s = serveApp(app, settings, port, '127.0.0.1', () => resolve(s));
   });
@@ -50,7 +51,7 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
     async restart() { server ??= await listen(port); },
     async close() {
       await stop();
-      db.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import fs from 'node:fs';
-import type { DB } from './db/index';
+import type { Store } from './db/index';
 import type { ServiceSettings } from './settings';
 import { sessionUser } from './auth';
 import { createLoginThrottle } from './throttle';
@@ -18,8 +18,11 @@ import { Refused, createRateBook } from './limits';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
-export function createApp(db: DB, settings: ServiceSettings) {
-  const services: Services = { db, settings, throttle: createLoginThrottle({ firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook() };
+export function createApp(store: Store, settings: ServiceSettings) {
+  const { kdb } = store;
+  if (!store.sqlite) throw new Error('This build of the service runs on SQLite only.');
+  const db = store.sqlite;
+  const services: Services = { db, kdb, engine: store.engine, settings, throttle: createLoginThrottle({ firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook() };
   const app = new Hono();
 
   const appPolicy = `${appContentPolicy(settings.appDir)}; frame-ancestors 'none'`;

@@ -6,6 +6,8 @@ export interface ServiceSettings {
   host: string;
   /** Folder of the database file and the uploaded pictures. */
   dataDir: string;
+  /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in a SQLite file in `dataDir`. */
+  databaseUrl: string;
   /** The API key the service accepts in the `apikey` header. */
   apiKey: string;
   demoEmail: string;
@@ -44,6 +46,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     port,
     host,
     dataDir: path.resolve(env.ZIREZARU_DATA || './data'),
+    databaseUrl: env.ZIREZARU_DATABASE_URL || '',
     apiKey,
     demoEmail: env.ZIREZARU_DEMO_EMAIL || 'demo@zirezaru.test',
     demoPassword: env.ZIREZARU_DEMO_PASSWORD || '',

@@ -1,4 +1,4 @@
-import { openDb, type DB } from '../src/db/index';
+import { openStore, type DB, type Store } from '../src/db/index';
 import { seed } from '../src/seed';
 import { createApp, type App } from '../src/http';
 import { testSettings, type ServiceSettings } from '../src/settings';
@@ -14,6 +14,7 @@ export interface RequestOpts {
 export interface TestService {
   app: App;
   db: DB;
+  store: Store;
   settings: ServiceSettings;
   /** Posts a command (fields in order, `cmd` first) with the right key; the status and parsed body. */
   cmd(fields: Record<string, string | number> | [string, string | number][], opts?: RequestOpts): Promise<{ status: number; body: any }>;
@@ -29,14 +30,15 @@ export interface TestService {
 /** The real service on an in-memory database, seeded with the demo data. */
 export async function testService(over: Partial<ServiceSettings> = {}): Promise<TestService> {
   const settings = testSettings(over);
-  const db = openDb(':memory:');
+  const store = await openStore({ file: ':memory:' });
+  const db = store.sqlite!;
   await seed(db, settings);
-  const app = createApp(db, settings);
+  const app = createApp(store, settings);
   const demoId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(settings.demoEmail) as number;
   const request = (path: string, init: RequestInit = {}, client = '127.0.0.1') =>
     Promise.resolve(app.request(path, init, { incoming: { socket: { remoteAddress: client, remotePort: 50000, remoteFamily: client.includes(':') ? 'IPv6' : 'IPv4' } } }));
   return {
-    app, db, settings, demoId, request,
+    app, db, store, settings, demoId, request,
     async cmd(fields, opts = {}) {
       const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
       const res = await request('/api/v1/', {

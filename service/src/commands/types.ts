@@ -1,4 +1,4 @@
-import type { DB } from '../db/index';
+import type { DB, Engine, Kdb } from '../db/index';
 import type { ServiceSettings } from '../settings';
 import type { LoginThrottle } from '../throttle';
 import type { RateBook } from '../limits';
@@ -10,7 +10,11 @@ export type Reply = Record<string, unknown>;
 export type TokenField = 'i' | 'ix' | 'uuid' | 'none';
 
 export interface Services {
+  /** The embedded handle, for the queries not yet written with the builder. */
   db: DB;
+  /** The query builder both engines share. */
+  kdb: Kdb;
+  engine: Engine;
   settings: ServiceSettings;
   throttle: LoginThrottle;
   /** Rate limiters by name, shared by every request to this service. */

@@ -1,27 +1,96 @@
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations/index';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type { Tables } from './schema';
+import { migrate } from './migrate';
 
+/** The embedded handle, for the code that still speaks to SQLite directly. */
 export type DB = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type Kdb = Kysely<Tables>;
 
-/** Opens (or creates) the database and brings its schema up to date. */
-export function openDb(file: string): DB {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
-  migrate(db);
-  return db;
+/** One open database: the query builder both engines share, and on SQLite the embedded handle too. */
+export interface Store {
+  engine: Engine;
+  kdb: Kdb;
+  /** Null on PostgreSQL. */
+  sqlite: DB | null;
+  close(): Promise<void>;
 }
 
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(db.prepare('SELECT id FROM _migrations').pluck().all() as string[]);
-  const mark = db.prepare("INSERT INTO _migrations (id, applied_at) VALUES (?, datetime('now'))");
-  for (const m of MIGRATIONS) {
-    if (done.has(m.id)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      mark.run(m.id);
-    })();
+export interface StoreOptions {
+  /** `postgres://…` selects PostgreSQL; anything else is ignored. */
+  url?: string;
+  /** The SQLite file (or ":memory:") when no PostgreSQL address is given. */
+  file: string;
+  /** Connections an instance keeps to PostgreSQL. */
+  poolSize?: number;
+  /** PostgreSQL schema to work in (tests give each database its own). */
+  schema?: string;
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
+
+/** Opens the database the options name and brings its schema up to date. */
+export async function openStore(o: StoreOptions): Promise<Store> {
+  const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file);
+  try {
+    await migrate(store.kdb, store.engine);
+  } catch (e) {
+    await store.close();
+    throw e;
   }
+  return store;
+}
+
+function openSqlite(file: string): Store {
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 3000');
+  const kdb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  return { engine: 'sqlite', kdb, sqlite, close: () => kdb.destroy() };
+}
+
+// Counts come back as bigint; every number the service keeps fits a double.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, o: StoreOptions): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: o.poolSize ?? 10,
+    types,
+    ...(o.schema ? { options: `-c search_path=${o.schema},public` } : {}),
+  });
+  const kdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', kdb, sqlite: null, close: () => kdb.destroy() };
+}
+
+/**
+ * Keeps each statement the query builder asks for, keyed by its text, so a query is compiled
+ * by SQLite once per database rather than on every request.
+ */
+export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    prepare(sql) {
+      let s = kept.get(sql);
+      if (!s) {
+        s = db.prepare(sql) as unknown as SqliteStatement;
+        kept.set(sql, s);
+        // A bounded cache: queries built from many shapes must not grow it for ever.
+        if (kept.size > max) kept.delete(kept.keys().next().value!);
+      }
+      return s;
+    },
+    get inTransaction() {
+      return db.inTransaction;
+    },
+  } as SqliteDatabase;
 }

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { describe } from 'vitest';
+import { openStore, type Engine, type Store } from '../src/db/index';
+
+/** The PostgreSQL server the service tests use; CI starts one there. */
+export const TEST_PG_URL = process.env.ZIREZARU_TEST_DATABASE_URL || 'postgres://zirezaru:zirezaru@127.0.0.1:5432/zirezaru';
+const REQUIRED = !!process.env.CI || process.env.ZIREZARU_TEST_POSTGRES === 'required';
+
+// Extensions live in the shared schema, so every test schema finds them.
+const EXTENSIONS = ['citext'];
+
+async function reachPostgres(): Promise<string | null> {
+  const client = new pg.Client({ connectionString: TEST_PG_URL, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    for (const x of EXTENSIONS) {
+      try {
+        await client.query(`CREATE EXTENSION IF NOT EXISTS ${x} SCHEMA public`);
+      } catch (e) {
+        // Another test file created it at the same moment.
+        if (!['23505', '42710'].includes((e as { code?: string }).code ?? '')) throw e;
+      }
+    }
+    return null;
+  } catch (e) {
+    return (e as Error).message;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+const unreachable = await reachPostgres();
+if (unreachable) {
+  if (REQUIRED) throw new Error(`PostgreSQL is required for these tests but ${TEST_PG_URL.replace(/:[^:@/]*@/, ':***@')} answered: ${unreachable}`);
+  console.warn(`PostgreSQL not reachable (${unreachable}): the PostgreSQL cases are skipped. Set ZIREZARU_TEST_DATABASE_URL to run them.`);
+}
+
+/** A fresh, migrated, empty database of the engine; closing it drops what the test made. */
+export async function freshStore(engine: Engine): Promise<Store> {
+  if (engine === 'sqlite') return openStore({ file: ':memory:' });
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const store = await openStore({ url: TEST_PG_URL, file: '', schema, poolSize: 4 });
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
+}
+
+export const ENGINES: Engine[] = ['sqlite', 'postgres'];
+
+/**
+ * Runs the same cases on each engine: `describe` once per engine with its name in the title.
+ * The PostgreSQL run is skipped only where no server is reachable, and never in CI.
+ */
+export function describeEngines(title: string, body: (engine: Engine) => void): void {
+  for (const engine of ENGINES) {
+    const run = engine === 'postgres' && unreachable ? describe.skip : describe;
+    run(`${title} (${engine})`, () => body(engine));
+  }
+}
+
+/** Cases only PostgreSQL has (several connections at once); skipped like the others when no server is reachable. */
+export function describePostgres(title: string, body: () => void): void {
+  (unreachable ? describe.skip : describe)(`${title} (postgres)`, body);
+}
