@@ -172,7 +172,7 @@ export const accessRoutes: RegisterRoutes = (app, { db, settings, throttle }: Se
       return true;
     })();
     if (!applied) return gone(c, lang, L);
-    throttle.forgive(link.email);
+    await throttle.forgive(link.email);
     return page(c, lang, L, html`<h1>${L.done}</h1><p class="lead">${L.doneText}</p><p><a class="button" href="/">${L.open}</a></p>`);
   });
 };

@@ -22,7 +22,7 @@ export function createApp(store: Store, settings: ServiceSettings) {
   const { kdb } = store;
   if (!store.sqlite) throw new Error('This build of the service runs on SQLite only.');
   const db = store.sqlite;
-  const services: Services = { db, kdb, engine: store.engine, settings, throttle: createLoginThrottle({ firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook() };
+  const services: Services = { db, kdb, engine: store.engine, settings, throttle: createLoginThrottle(kdb, { firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(kdb) };
   const app = new Hono();
 
   const appPolicy = `${appContentPolicy(settings.appDir)}; frame-ancestors 'none'`;

@@ -78,7 +78,7 @@ function cardAsText(card: CardView, lang: 'es' | 'en'): string {
  * Hands a card to one receiver: a contact gets it among their contacts with a notice in their
  * inbox; a typed e-mail address or phone number gets a message through the outbox.
  */
-function deliverCard(c: CommandContext, cardField: string, contactField: string, typed: string): Reply {
+async function deliverCard(c: CommandContext, cardField: string, contactField: string, typed: string): Promise<Reply> {
   const card = sendableCard(c.db, c.userId, int(cardField));
   if (!card) return { resultado: 0, msg: t(c, 'Elige una de tus tarjetas.', 'Choose one of your cards.') };
   const sender = person(c.db, c.userId)!;
@@ -100,7 +100,7 @@ function deliverCard(c: CommandContext, cardField: string, contactField: string,
   const channel = EMAIL.test(to) ? 'email' : PHONE.test(to) && to.replace(/\D/g, '').length >= 6 ? 'sms' : null;
   if (!channel) return { resultado: 0, msg: t(c, 'Escribe un teléfono o un correo electrónico válido.', 'Type a valid phone number or e-mail address.') };
   const recipient = channel === 'email' ? to.toLowerCase() : to.replace(/\D/g, '');
-  if (!take([c.rates('typed-send-user', TYPED_SENDS_PER_USER), String(c.userId)], [c.rates('typed-send-recipient', TYPED_SENDS_PER_RECIPIENT), recipient],
+  if (!await take([c.rates('typed-send-user', TYPED_SENDS_PER_USER), String(c.userId)], [c.rates('typed-send-recipient', TYPED_SENDS_PER_RECIPIENT), recipient],
     [c.rates('typed-send-address', TYPED_SENDS_PER_ADDRESS), c.client])) {
     return refusal(c, 'Se enviaron muchas tarjetas en poco tiempo o a ese destinatario. Inténtalo de nuevo más tarde.',
       'Too many cards were sent in a short while or to that receiver. Please try again later.');
@@ -258,9 +258,9 @@ export const contacts: Record<string, Command> = {
   FindNearPeople: {
     token: 'ix',
     langFromHeader: true,
-    run(c) {
+    async run(c) {
       const at = position(c);
-      if (!take([c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)])) {
+      if (!await take([c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)])) {
         return { ...refusal(c, 'Buscaste muchas veces en poco tiempo. Inténtalo de nuevo más tarde.', 'You searched many times in a short while. Please try again later.'), tarCant: 0, tar: [] };
       }
       const now = Date.now();

@@ -59,7 +59,7 @@ export const profile: Record<string, Command> = {
   CrearCuenta: {
     // The account starts without a password: the mail carries a link to choose it.
     token: 'none',
-    run(c) {
+    async run(c) {
       const nombre = text(c, 'nombre', 'nombre');
       if (!nombre) refuse(c, 'Ingrese su nombre', 'Missing your name');
       const apellido1 = text(c, 'apellido1', 'apellido');
@@ -70,7 +70,7 @@ export const profile: Record<string, Command> = {
       const rest = { apellido2: text(c, 'apellido2', 'apellido'), identif: text(c, 'identif', 'identif'), telefono: text(c, 'telefono', 'telefono') };
       const exists = refusal(c, 'La cuenta de correo ya existe.', 'Email already exists');
       if (c.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) return exists;
-      if (!take([c.rates('signup-address', SIGNUPS_PER_ADDRESS), c.client])) {
+      if (!await take([c.rates('signup-address', SIGNUPS_PER_ADDRESS), c.client])) {
         refuse(c, 'Se crearon muchas cuentas desde esta conexión. Inténtalo de nuevo más tarde.', 'Too many accounts were created from this connection. Please try again later.');
       }
       let userId: number;
@@ -90,10 +90,10 @@ export const profile: Record<string, Command> = {
     // The same answer whether or not the address has an account, and no password changes here:
     // the mail carries a link, and only the mail tells the two cases apart.
     token: 'none',
-    run(c) {
+    async run(c) {
       const email = c.field('numero').trim();
       if (!isEmail(email)) return { res: 0, info: t(c, 'El correo electrónico no es válido.', 'The email address is not valid.') };
-      if (!take([c.rates('recovery-recipient', RECOVERIES_PER_RECIPIENT), email.toLowerCase()], [c.rates('recovery-address', RECOVERIES_PER_ADDRESS), c.client])) {
+      if (!await take([c.rates('recovery-recipient', RECOVERIES_PER_RECIPIENT), email.toLowerCase()], [c.rates('recovery-address', RECOVERIES_PER_ADDRESS), c.client])) {
         return { res: 0, info: t(c, 'Ya enviamos un correo a esa dirección hace poco. Revisa tu correo o inténtalo más tarde.', 'We sent a mail to that address a short while ago. Check your email or try again later.') };
       }
       const user = c.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined;
@@ -157,12 +157,12 @@ export const profile: Record<string, Command> = {
       if (current.length > PASSWORD_MAX || next.length > PASSWORD_MAX) return refused(`La contraseña admite como máximo ${PASSWORD_MAX} caracteres.`, `The password takes at most ${PASSWORD_MAX} characters.`);
       if (!isEmail(username)) return refused('El usuario debe ser un correo electrónico válido.', 'The username must be a valid email address.');
       // Guessing the current password here counts against the same account as guessing it at login.
-      const turn = c.throttle.attempt(u.email, c.client);
+      const turn = await c.throttle.attempt(u.email, c.client);
       if (!turn.ok) return refused(`Demasiados intentos fallidos. Inténtalo de nuevo en ${waitText('es', turn.waitMs)}.`, `Too many failed attempts. Try again in ${waitText('en', turn.waitMs)}.`);
       let hash: string;
       try {
         const right = await verifyPassword(current, u.pass_hash);
-        turn.done(right);
+        await turn.done(right);
         if (!right) return refused('La contraseña actual no es correcta.', 'The current password is wrong.');
         hash = await hashPassword(next, c.settings.scryptLogN);
       } catch (e) {

@@ -22,7 +22,7 @@ export const signin: Record<string, Command> = {
       checkLengths(c, [[c.field('id_device'), 'dispositivo'], [c.field('app_plata'), 'plataforma']]);
       if (pin === '' || codigo === '' || pin.length > 254 || codigo.length > PASSWORD_MAX) return { resultado: 0 };
       // Counted before any hashing, so concurrent guesses cannot all reach the password check.
-      const turn = c.throttle.attempt(pin, c.client);
+      const turn = await c.throttle.attempt(pin, c.client);
       if (!turn.ok) {
         return refusal(c, `Demasiados intentos fallidos. Inténtalo de nuevo en ${waitText('es', turn.waitMs)}.`, `Too many failed attempts. Try again in ${waitText('en', turn.waitMs)}.`);
       }
@@ -36,7 +36,7 @@ export const signin: Record<string, Command> = {
         if (e instanceof HashesBusy) return refusal(c, 'El servicio está ocupado. Inténtalo de nuevo en un momento.', 'The service is busy. Please try again in a moment.');
         throw e;
       }
-      turn.done(ok);
+      await turn.done(ok);
       if (!ok || !user) return { resultado: 0 };
       c.db.prepare('UPDATE users SET id_device = ?, app_plata = ? WHERE id = ?').run(c.field('id_device'), c.field('app_plata'), user.id);
       return { resultado: 1, secode: createSession(c.db, user.id), name: user.name };
