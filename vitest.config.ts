@@ -10,6 +10,10 @@ export default defineConfig({
       {
         test: { name: 'service', include: ['service/**/*.test.ts'], environment: 'node' },
       },
+      {
+        // The phone projects as `npm run native:sync` leaves them.
+        test: { name: 'native', include: ['scripts/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 });

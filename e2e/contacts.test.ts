@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
-import { test, expect, signIn, watch, pageProblems, type Service } from './fixtures';
+import { test, expect, signIn, watch, pageProblems, passwordFor, type Service } from './fixtures';
 import { chromiumPath } from './chromium';
 import { qrVideo } from './fake-camera';
 import { hashPassword } from '../service/src/auth';
@@ -19,13 +19,6 @@ async function newUser(service: Service, name: string, apellido1: string, puesto
   const id = Number(service.db.prepare('INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, ?, ?, ?)').run(email, hash, name, apellido1).lastInsertRowid);
   service.db.prepare("INSERT INTO tarjetas (owner_id, alias, puesto, email) VALUES (?, 'Principal', ?, ?)").run(id, puesto, email);
   return { id, email, password };
-}
-
-/** Gives a seeded person a known password, so a test can sign in as them. */
-async function passwordFor(service: Service, email: string) {
-  const password = 'other-pass-123';
-  service.db.prepare('UPDATE users SET pass_hash = ? WHERE email = ?').run(await hashPassword(password, service.settings.scryptLogN), email);
-  return { email, password };
 }
 
 /** A finger swipe across an element, through the browser's touch input as on a phone. */

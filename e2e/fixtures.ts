@@ -1,6 +1,7 @@
 import { test as base, expect, type Page, type BrowserContext, type Locator } from '@playwright/test';
 import { startService, type RunningService } from './service-process';
 import type { ServiceSettings } from '../service/src/settings';
+import { hashPassword } from '../service/src/auth';
 
 export type Service = RunningService;
 
@@ -62,6 +63,13 @@ export { expect };
 /** Marks the introduction as shown, so the app starts on the login form. */
 export async function skipIntro(page: Page): Promise<void> {
   await page.addInitScript(() => { if (!localStorage.getItem('ls_introDone')) localStorage.setItem('ls_introDone', '1'); });
+}
+
+/** Gives a seeded person a known password, so a test can sign in as them. */
+export async function passwordFor(service: Service, email: string): Promise<{ email: string; password: string }> {
+  const password = 'other-pass-123';
+  service.db.prepare('UPDATE users SET pass_hash = ? WHERE email = ?').run(await hashPassword(password, service.settings.scryptLogN), email);
+  return { email, password };
 }
 
 /** Signs in through the login form and waits for the home screen. */

@@ -17,6 +17,9 @@ export default defineConfig({
     locale: 'es-ES',
     hasTouch: false,
     launchOptions: { executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] },
+    // The installed app's worker is proved in installable.test.ts; elsewhere each journey talks
+    // to the service itself, so a page.route sees every request.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -1,4 +1,5 @@
-// Runs every test: type checks, unit and screen tests, the production build, the browser journeys.
+// Runs every test: type checks, the phone projects' sync, unit and screen tests, the production
+// build, the browser journeys.
 // Ends with one summary line, "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,7 +34,10 @@ const only = process.argv[2]; // "unit" or "e2e" runs one level
 if (!only || only === 'unit') {
   run('type check', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']) &&
     run('type check (service)', 'npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']) &&
-    run('type check (e2e)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
+    run('type check (e2e)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']) &&
+    run('type check (service worker)', 'npx', ['tsc', '-p', 'app/sw/tsconfig.json', '--noEmit']);
+  // The phone projects test reads what the sync leaves: the build copied in, the plugins registered.
+  run('phone projects (npm run native:sync)', 'npm', ['run', '--silent', 'native:sync']);
   run('unit and screen tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
   count(unitJson, (j) => [j.numPassedTests, j.numFailedTests]);
 }

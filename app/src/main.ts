@@ -5,12 +5,27 @@ import { createStore } from './core/store';
 import { createNavigator } from './core/nav';
 import { setDebugAlert } from './core/guard';
 import { webPlatform } from './platform/web';
+import { registerServiceWorker, takeWaitingVersion } from './platform/web/service-worker';
 import type { AppContext } from './core/context';
+import type { Platform } from './platform/ports';
+import type { Settings } from './core/settings';
+
+/**
+ * The native shell puts its bridge on the page before any script runs, so asking it here
+ * costs the browser nothing: the plugin code loads only inside the Android and iOS apps.
+ */
+const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+async function pickPlatform(settings: Settings): Promise<Platform> {
+  return native ? (await import('./platform/native')).nativePlatform(settings) : webPlatform(settings);
+}
 
 async function boot() {
+  // The phone apps are updated by their store; the browser's installed app by its worker.
+  if (!native && (await takeWaitingVersion())) return;
   const root = document.getElementById('app')!;
   const settings = await loadSettings();
-  const platform = webPlatform(settings);
+  const platform = await pickPlatform(settings);
   const ctx: AppContext = {
     settings,
     api: createApi(settings),
@@ -27,6 +42,7 @@ async function boot() {
   const nav = createNavigator(ctx);
   const saved = (history.state as { addr?: string } | null)?.addr;
   await nav.go(saved ?? 'index', { history: 'replace' });
+  if (!native) registerServiceWorker();
 }
 
 boot().catch((e) => {

@@ -118,6 +118,7 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
     lang: form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c),
     userId,
     token,
+    origin: new URL(c.req.url).origin,
     client: clientAddress(c),
   };
   try {

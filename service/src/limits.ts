@@ -21,6 +21,7 @@ export const TEXT_LIMITS = {
   puesto: { max: 80, es: 'El puesto', en: 'The position' },
   producto: { max: 30, es: 'Cada producto', en: 'Each product' },
   frase: { max: 45, es: 'La frase', en: 'The phrase' },
+  membresia: { max: 40, es: 'El Id de la membresía', en: 'The member id' },
   url: { max: 300, es: 'La dirección web', en: 'The web address' },
   coordenada: { max: 32, es: 'La posición', en: 'The position' },
   nota: { max: 500, es: 'La descripción', en: 'The description' },

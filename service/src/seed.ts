@@ -7,6 +7,7 @@ import { seedContacts } from './seed/contacts';
 import { seedProfile } from './seed/profile';
 import { seedDirectory } from './seed/directory';
 import { seedCompanies } from './seed/companies';
+import { seedMemberships } from './seed/memberships';
 
 export interface SeedResult { email: string; password: string | null }
 
@@ -22,7 +23,7 @@ export async function seed(db: DB, settings: ServiceSettings): Promise<SeedResul
   const others = await hashPassword(generatePassword(), settings.scryptLogN);
   db.transaction(() => {
     const ids: SeedIds = seedCore(db, settings.demoEmail, hash, others);
-    for (const area of [seedCards, seedContacts, seedProfile, seedDirectory, seedCompanies]) area(db, ids);
+    for (const area of [seedCards, seedContacts, seedProfile, seedDirectory, seedCompanies, seedMemberships]) area(db, ids);
   })();
   return { email: settings.demoEmail, password: settings.demoPassword ? null : password };
 }

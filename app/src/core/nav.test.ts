@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { harness } from '../../test/harness';
 import { MENUS } from '../mod/menu';
 import { ROUTES } from './routes';
 import { guard, send_debug, setAddressSource, setDebugAlert } from './guard';
 import { createStore } from './store';
 import { fakePlatform } from '../../test/fake-platform';
+
+// Every screen is built now; one stands in for a known screen whose module is still missing.
+vi.mock('../screens/registry', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../screens/registry')>();
+  return { ...real, loadScreen: async (name: string) => (name === 'mejoras_en' ? null : real.loadScreen(name)) };
+});
 
 describe('side menus', () => {
   it.each([

@@ -365,7 +365,8 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     const w = this.work;
     w.retry = again ?? (() => void this.nav.go(this.address, { history: 'replace' }));
     if (w.line?.isConnected) return;
-    const f = FEEDBACK[this.lang];
+    // The start-up screens choose their language as they run and mark it on their root.
+    const f = FEEDBACK[this.root.lang === 'en' ? 'en' : this.root.lang === 'es' ? 'es' : this.lang];
     const line = document.createElement('div');
     line.className = 'offline-line';
     line.setAttribute('role', 'status');

@@ -5,8 +5,9 @@ import { contacts } from './contacts';
 import { profile } from './profile';
 import { directory } from './directory';
 import { companies } from './companies';
+import { memberships } from './memberships';
 
 /** Every command the service answers, by `cmd`; each area keeps its own table. */
 export const COMMANDS: ReadonlyMap<string, Command> = new Map(
-  Object.entries({ ...signin, ...cards, ...contacts, ...profile, ...directory, ...companies }),
+  Object.entries({ ...signin, ...cards, ...contacts, ...profile, ...directory, ...companies, ...memberships }),
 );

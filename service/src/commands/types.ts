@@ -32,6 +32,8 @@ export interface CommandContext extends Services {
   userId: number;
   /** The session token as sent (for links in fragments). */
   token: string;
+  /** The address the request came to (scheme, host, port), for full links to this service's pages. */
+  origin: string;
   /** The address of the connecting peer (forwarding headers are not believed). */
   client: string;
 }

@@ -23,7 +23,7 @@ export const companiesRoutes: RegisterRoutes = (app, services) => {
         userId = u;
       }
       const ctx: CommandContext = {
-        ...services, field, has: (n) => query.has(n), lang: field('idioma') === 'en' ? 'en' : 'es', userId, token: field('i'), client: clientAddress(c),
+        ...services, field, has: (n) => query.has(n), lang: field('idioma') === 'en' ? 'en' : 'es', userId, token: field('i'), client: clientAddress(c), origin: new URL(c.req.url).origin,
       };
       return c.json(handler.run(ctx));
     });

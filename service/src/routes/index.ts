@@ -4,8 +4,9 @@ import { cardsRoutes } from './cards';
 import { profileRoutes } from './profile';
 import { companiesRoutes } from './companies';
 import { accessRoutes } from '../access';
+import { membershipsRoutes } from './memberships';
 
 /** Routes besides the command endpoint that an area serves (tiles, uploads, pages). */
 export type RegisterRoutes = (app: Hono, s: Services) => void;
 
-export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes, companiesRoutes, accessRoutes];
+export const AREA_ROUTES: RegisterRoutes[] = [cardsRoutes, profileRoutes, companiesRoutes, accessRoutes, membershipsRoutes];

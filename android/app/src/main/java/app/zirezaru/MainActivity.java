@@ -1,0 +1,5 @@
+package app.zirezaru;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
