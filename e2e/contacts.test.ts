@@ -60,7 +60,7 @@ test('one phone shares its position, a phone near by finds that person and adds 
 
 test('a QR code shown to the camera adds its owner as a contact', async ({ service }) => {
   const bruno = await newUser(service, 'Bruno', 'Escaneo', 'Carpintero');
-  const video = qrVideo(contactCode(service.db, bruno.id));
+  const video = qrVideo(await contactCode(service.kdb, bruno.id));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],

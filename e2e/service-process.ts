@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../service/src/http';
-import { openStore, type DB } from '../service/src/db/index';
+import { openStore, type DB, type Kdb } from '../service/src/db/index';
 import { seed } from '../service/src/seed';
 import { listen as serveApp } from '../service/src/server';
 import { testSettings, type ServiceSettings } from '../service/src/settings';
@@ -12,6 +12,7 @@ import { testSettings, type ServiceSettings } from '../service/src/settings';
 export interface RunningService {
   url: string;
   db: DB;
+  kdb: Kdb;
   settings: ServiceSettings;
   demo: { email: string; password: string };
   /** Stops answering, as a service that went down (the data stays). */
@@ -27,7 +28,7 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
   const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir), ...over });
   const store = await openStore({ file: path.join(dir, 'zirezaru.db') });
   const db = store.sqlite!;
-  await seed(db, settings);
+  await seed(store.kdb, settings);
   const app = createApp(store, settings);
   const listen = (port: number): Promise<ServerType> => new Promise((resolve) => {
     const s = serveApp(app, settings, port, '127.0.0.1', () => resolve(s));
@@ -45,7 +46,7 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
     await new Promise((r) => { s.close(r); http.closeAllConnections?.(); });
   };
   return {
-    url: `http://127.0.0.1:${port}/`, db, settings,
+    url: `http://127.0.0.1:${port}/`, db, kdb: store.kdb, settings,
     demo: { email: settings.demoEmail, password: settings.demoPassword },
     stop,
     async restart() { server ??= await listen(port); },

@@ -14,15 +14,14 @@ import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
+import { folderStore } from './storage';
 import { Refused, createRateBook } from './limits';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
 export function createApp(store: Store, settings: ServiceSettings) {
   const { kdb } = store;
-  if (!store.sqlite) throw new Error('This build of the service runs on SQLite only.');
-  const db = store.sqlite;
-  const services: Services = { db, kdb, engine: store.engine, settings, throttle: createLoginThrottle(kdb, { firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(kdb) };
+  const services: Services = { kdb, engine: store.engine, files: folderStore(settings.uploadsDir), settings, throttle: createLoginThrottle(kdb, { firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(kdb) };
   const app = new Hono();
 
   const appPolicy = `${appContentPolicy(settings.appDir)}; frame-ancestors 'none'`;
@@ -59,7 +58,7 @@ export function createApp(store: Store, settings: ServiceSettings) {
   app.all('/api/v1/', (c) => c.json({ resultado: 0, error: 'POST a command' }, 405));
 
   app.get('/settings.json', (c) => c.json(settings.app, 200, { 'Cache-Control': 'no-store' }));
-  if (settings.outboxPage) app.get('/dev/outbox', (c) => outboxPage(c, db));
+  if (settings.outboxPage) app.get('/dev/outbox', (c) => outboxPage(c, kdb));
 
   for (const register of AREA_ROUTES) register(app, services);
 
@@ -107,7 +106,7 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
   let userId = 0;
   const token = cmd.token === 'none' ? '' : field(cmd.token);
   if (cmd.token !== 'none') {
-    const u = sessionUser(services.db, token);
+    const u = await sessionUser(services.kdb, token);
     if (u === null) return c.json({ resultado: 0, error: 'invalid session' }, 401);
     userId = u;
   }

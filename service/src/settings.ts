@@ -4,8 +4,10 @@ import path from 'node:path';
 export interface ServiceSettings {
   port: number;
   host: string;
-  /** Folder of the database file and the uploaded pictures. */
+  /** Folder of the database file and, unless `uploadsDir` says otherwise, the uploaded pictures. */
   dataDir: string;
+  /** Folder of the uploaded pictures; instances that run side by side share one. */
+  uploadsDir: string;
   /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in a SQLite file in `dataDir`. */
   databaseUrl: string;
   /** The API key the service accepts in the `apikey` header. */
@@ -46,6 +48,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     port,
     host,
     dataDir: path.resolve(env.ZIREZARU_DATA || './data'),
+    uploadsDir: path.resolve(env.ZIREZARU_UPLOADS || path.join(env.ZIREZARU_DATA || './data', 'uploads')),
     databaseUrl: env.ZIREZARU_DATABASE_URL || '',
     apiKey,
     demoEmail: env.ZIREZARU_DEMO_EMAIL || 'demo@zirezaru.test',
@@ -78,7 +81,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
 export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettings {
   const s = settingsFromEnv({});
   const apiKey = over.apiKey ?? `${1000 + (randomBytes(2).readUInt16BE() % 9000)}-testkey-${randomBytes(4).toString('hex').replace(/\d/g, 'x')}`;
-  return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, apiKey, app: { ...s.app, ...over.app, SEKEYVALUE: apiKey } };
+  const uploadsDir = over.uploadsDir ?? (over.dataDir ? path.join(over.dataDir, 'uploads') : s.uploadsDir);
+  return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, uploadsDir, apiKey, app: { ...s.app, ...over.app, SEKEYVALUE: apiKey } };
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);

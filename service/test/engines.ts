@@ -8,7 +8,7 @@ export const TEST_PG_URL = process.env.ZIREZARU_TEST_DATABASE_URL || 'postgres:/
 const REQUIRED = !!process.env.CI || process.env.ZIREZARU_TEST_POSTGRES === 'required';
 
 // Extensions live in the shared schema, so every test schema finds them.
-const EXTENSIONS = ['citext'];
+const EXTENSIONS = ['citext', 'unaccent'];
 
 async function reachPostgres(): Promise<string | null> {
   const client = new pg.Client({ connectionString: TEST_PG_URL, connectionTimeoutMillis: 3000 });

@@ -26,7 +26,7 @@ export const signin: Record<string, Command> = {
       if (!turn.ok) {
         return refusal(c, `Demasiados intentos fallidos. Inténtalo de nuevo en ${waitText('es', turn.waitMs)}.`, `Too many failed attempts. Try again in ${waitText('en', turn.waitMs)}.`);
       }
-      const user = c.db.prepare('SELECT id, pass_hash, name, apellido1, photo FROM users WHERE email = ?').get(pin) as UserRow | undefined;
+      const user: UserRow | undefined = await c.kdb.selectFrom('users').select(['id', 'pass_hash', 'name', 'apellido1', 'photo']).where('email', '=', pin).executeTakeFirst();
       dummyHash ??= hashPassword('not-a-password', c.settings.scryptLogN);
       let ok: boolean;
       try {
@@ -38,16 +38,16 @@ export const signin: Record<string, Command> = {
       }
       await turn.done(ok);
       if (!ok || !user) return { resultado: 0 };
-      c.db.prepare('UPDATE users SET id_device = ?, app_plata = ? WHERE id = ?').run(c.field('id_device'), c.field('app_plata'), user.id);
-      return { resultado: 1, secode: createSession(c.db, user.id), name: user.name };
+      await c.kdb.updateTable('users').set({ id_device: c.field('id_device'), app_plata: c.field('app_plata') }).where('id', '=', user.id).execute();
+      return { resultado: 1, secode: await createSession(c.kdb, user.id), name: user.name };
     },
   },
 
   CerrarSesion: {
     // Sign-out: the app sends it without waiting for the answer.
     token: 'i',
-    run(c) {
-      endSession(c.db, c.token);
+    async run(c) {
+      await endSession(c.kdb, c.token);
       return { resultado: 1 };
     },
   },
@@ -55,19 +55,19 @@ export const signin: Record<string, Command> = {
   validartoken: {
     // A token that is no longer valid is an answer here (resultado 0), not an error.
     token: 'none',
-    run(c) {
+    async run(c) {
       const token = c.field('uuid');
-      return sessionUser(c.db, token) ? { resultado: 1, secode: token } : { resultado: 0 };
+      return (await sessionUser(c.kdb, token)) ? { resultado: 1, secode: token } : { resultado: 0 };
     },
   },
 
   loadportada: {
     token: 'i',
     async run(c) {
-      const u = c.db.prepare('SELECT name, apellido1, photo FROM users WHERE id = ?').get(c.userId) as UserRow;
-      const card = cardsOf(c.db, c.userId)[0];
+      const u = await c.kdb.selectFrom('users').select(['name', 'apellido1', 'photo']).where('id', '=', c.userId).executeTakeFirstOrThrow();
+      const card = (await cardsOf(c.kdb, c.userId))[0];
       // The back of the card carries the user's own QR code, for others to scan and add them.
-      const back = await qrPicture(contactCode(c.db, c.userId), c.lang);
+      const back = await qrPicture(await contactCode(c.kdb, c.userId), c.lang);
       return { resultado: 1, html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value };
     },
   },

@@ -1,4 +1,5 @@
-import type { DB, Engine, Kdb } from '../db/index';
+import type { Engine, Kdb } from '../db/index';
+import type { FileStore } from '../storage';
 import type { ServiceSettings } from '../settings';
 import type { LoginThrottle } from '../throttle';
 import type { RateBook } from '../limits';
@@ -10,11 +11,11 @@ export type Reply = Record<string, unknown>;
 export type TokenField = 'i' | 'ix' | 'uuid' | 'none';
 
 export interface Services {
-  /** The embedded handle, for the queries not yet written with the builder. */
-  db: DB;
   /** The query builder both engines share. */
   kdb: Kdb;
   engine: Engine;
+  /** Uploaded pictures. */
+  files: FileStore;
   settings: ServiceSettings;
   throttle: LoginThrottle;
   /** Rate limiters by name, shared by every request to this service. */
@@ -60,5 +61,7 @@ export function t(c: { lang: Lang }, es: string, en: string): string {
 /** A whole number from a field, or null. */
 export function int(v: string): number | null {
   const m = /^\s*(-?\d+)/.exec(v);
-  return m ? Number(m[1]) : null;
+  // Kept within a key's range, so a huge number is a record that does not exist on every engine.
+  return m ? Math.max(-INT_MAX, Math.min(INT_MAX, Number(m[1]))) : null;
 }
+const INT_MAX = 2 ** 31 - 1;

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Tables } from './schema';
 import { migrate } from './migrate';
 
@@ -48,6 +48,7 @@ function openSqlite(file: string): Store {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 3000');
+  sqlite.function('dir_fold', { deterministic: true }, (v: unknown) => foldText(String(v ?? '')));
   const kdb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   return { engine: 'sqlite', kdb, sqlite, close: () => kdb.destroy() };
 }
@@ -94,3 +95,21 @@ export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
     },
   } as SqliteDatabase;
 }
+
+/** Search folds case and accents, so "medica" finds "Médica"; the databases' dir_fold does the same. */
+export function foldText(v: string): string {
+  return v.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** The rows of a query written as SQL text (for the joins the builder would only make longer). */
+export const all = async <T>(db: Kdb, q: RawBuilder<T>): Promise<T[]> => (await q.execute(db)).rows;
+export const first = async <T>(db: Kdb, q: RawBuilder<T>): Promise<T | undefined> => (await q.execute(db)).rows[0];
+
+/** Whether an error is a unique-key violation, on either engine. */
+export const isUniqueViolation = (e: unknown): boolean => {
+  const code = (e as { code?: string })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+};
+
+/** A time as the tables keep it: UTC text, "YYYY-MM-DD HH:MM:SS". */
+export const timeText = (ms = Date.now()): string => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);

@@ -52,7 +52,7 @@ describe('migrations on SQLite', () => {
     await store.kdb.insertInto('rate_buckets').values({ name: 'n', key: 'k', room: 1, at: 1, full_at: 1 }).execute();
   });
 
-  it('makes a fresh database with the same columns as an earlier version made', async () => {
+  it('makes a fresh database with every column an earlier version made, alike', async () => {
     const old = new Database(':memory:');
     old.exec(OLDER);
     const store = await openStore({ file: ':memory:' });
@@ -62,7 +62,7 @@ describe('migrations on SQLite', () => {
         .map((t) => [t, db.prepare(`SELECT name, "notnull", dflt_value, pk FROM pragma_table_info(?)`).all(t)]));
     const before = columns(old);
     const now = columns(store.sqlite!);
-    expect(Object.fromEntries(Object.keys(before).map((t) => [t, now[t]]))).toEqual(before);
+    for (const [table, cols] of Object.entries(before)) expect([table, now[table]]).toEqual([table, expect.arrayContaining(cols as unknown[])]);
     const indexes = (db: Database.Database) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
     expect(indexes(store.sqlite!)).toEqual(expect.arrayContaining(indexes(old) as string[]));
   });
@@ -83,6 +83,7 @@ describePostgres('migrations, instances starting at once', () => {
     opened.push(first);
     await sql`DELETE FROM _migrations WHERE id = 'scale-001'`.execute(first.kdb);
     await sql`DROP TABLE login_counts, login_known, rate_buckets`.execute(first.kdb);
+    await sql`ALTER TABLE sessions DROP COLUMN created_seq`.execute(first.kdb);
     await Promise.all([migrate(first.kdb, engine), migrate(first.kdb, engine), migrate(first.kdb, engine)]);
     expect((await first.kdb.selectFrom('_migrations').select('id').where('id', '=', 'scale-001').execute()).length).toBe(1);
   });

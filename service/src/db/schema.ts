@@ -9,7 +9,7 @@ export interface Tables {
     telefono2: Generated<string>; pais: Generated<string>; photo: Generated<string>; id_device: Generated<string>;
     app_plata: Generated<string>; created_at: Generated<string>; tipo: Generated<number>;
   };
-  sessions: { token_hash: string; user_id: number; created_at: Generated<string>; last_used_at: Generated<string> };
+  sessions: { token_hash: string; user_id: number; created_at: Generated<string>; last_used_at: Generated<string>; created_seq: Generated<number> };
   outbox: { id: Generated<number>; channel: 'email' | 'sms'; recipient: string; subject: Generated<string>; body: string; created_at: Generated<string> };
   empresas: {
     id: Generated<number>; nombrecomer: string; razon: Generated<string>; owner_id: number; created_at: Generated<string>;

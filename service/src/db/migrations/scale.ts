@@ -5,6 +5,8 @@ export const scale: Migration[] = [
     id: 'scale-001',
     // State that every instance of the service must share: login guesses and rate limits.
     async up({ db }) {
+      // Sessions made in the same second are ordered by this: the oldest is ended first.
+      await db.schema.alterTable('sessions').addColumn('created_seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
       // Wrong guesses per key (an account, an address, or an account on an address it signed in from).
       await db.schema.createTable('login_counts')
         .addColumn('key', 'text', (c) => c.primaryKey())
