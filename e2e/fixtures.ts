@@ -16,7 +16,8 @@ const problems = new WeakMap<Page, string[]>();
 export function watch(page: Page): void {
   const list: string[] = [];
   problems.set(page, list);
-  page.on('console', (m) => { if (m.type() === 'error') list.push(`console: ${m.text()}`); });
+  // A failed resource names itself only in the message's location.
+  page.on('console', (m) => { if (m.type() === 'error') list.push(`console: ${m.text()}${m.location().url ? ` (${m.location().url})` : ''}`); });
   page.on('pageerror', (e) => list.push(`uncaught: ${e.message}`));
   page.on('crash', () => list.push('page crashed'));
 }

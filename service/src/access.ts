@@ -104,7 +104,7 @@ const POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; form-actio
 function page(c: Context, lang: Lang, L: T, body: Html) {
   const doc = html`<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer"><meta name="color-scheme" content="light dark"><meta name="robots" content="noindex">
-<title>${L.title} · Zirezaru</title><link rel="icon" href="/icon.svg" type="image/svg+xml"><link rel="stylesheet" href="/img/access.css"></head><body>
+<title>${L.title} · Zirezaru</title><link rel="icon" href="/img/logo.svg" type="image/svg+xml"><link rel="stylesheet" href="/img/access.css"></head><body>
 <main class="card"><p class="brand">Zirezaru</p>${body}</main></body></html>`;
   return c.html(doc.value, 200, { 'Content-Security-Policy': POLICY, 'Cache-Control': 'no-store', 'X-Robots-Tag': 'noindex' });
 }
