@@ -28,7 +28,7 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
   const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir), ...over });
   const store = await openStore({ file: path.join(dir, 'zirezaru.db') });
   const db = store.sqlite!;
-  await seed(store.kdb, settings);
+  await seed(store.kdb, settings, store.engine);
   const app = createApp(store, settings);
   const listen = (port: number): Promise<ServerType> => new Promise((resolve) => {
     const s = serveApp(app, settings, port, '127.0.0.1', () => resolve(s));

@@ -10,7 +10,7 @@ const settings = settingsFromEnv();
 fs.mkdirSync(settings.dataDir, { recursive: true });
 const store = await openStore({ url: settings.databaseUrl, file: path.join(settings.dataDir, 'zirezaru.db') });
 const app = createApp(store, settings);
-const seeded = await seed(store.kdb, settings);
+const seeded = await seed(store.kdb, settings, store.engine);
 if (seeded?.password) {
   // Generated once: keep it beside the database so later starts can show it again.
   fs.writeFileSync(path.join(settings.dataDir, 'demo-password.txt'), seeded.password + '\n', { mode: 0o600 });

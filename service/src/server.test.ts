@@ -20,7 +20,7 @@ async function running(over: Partial<ServiceSettings> = {}) {
   fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${APP_POLICY}" /></head><body></body></html>`);
   const settings = testSettings({ appDir, ...over });
   const store = await openStore({ file: ':memory:' });
-  await seed(store.kdb, settings);
+  await seed(store.kdb, settings, store.engine);
   const server = await new Promise<ReturnType<typeof listen>>((resolve) => { const s = listen(createApp(store, settings), settings, 0, '127.0.0.1', () => resolve(s)); });
   const port = (server.address() as AddressInfo).port;
   stops.push(() => new Promise((r) => { server.close(() => r()); (server as unknown as { closeAllConnections(): void }).closeAllConnections(); fs.rmSync(appDir, { recursive: true, force: true }); }));

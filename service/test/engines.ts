@@ -1,38 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { PG_REQUIRED, TEST_PG_URL, reachPostgres, shownUrl } from './postgres';
 import { describe } from 'vitest';
 import { openStore, type Engine, type Store } from '../src/db/index';
 
-/** The PostgreSQL server the service tests use; CI starts one there. */
-export const TEST_PG_URL = process.env.ZIREZARU_TEST_DATABASE_URL || 'postgres://zirezaru:zirezaru@127.0.0.1:5432/zirezaru';
-const REQUIRED = !!process.env.CI || process.env.ZIREZARU_TEST_POSTGRES === 'required';
-
-// Extensions live in the shared schema, so every test schema finds them.
-const EXTENSIONS = ['citext', 'unaccent'];
-
-async function reachPostgres(): Promise<string | null> {
-  const client = new pg.Client({ connectionString: TEST_PG_URL, connectionTimeoutMillis: 3000 });
-  try {
-    await client.connect();
-    for (const x of EXTENSIONS) {
-      try {
-        await client.query(`CREATE EXTENSION IF NOT EXISTS ${x} SCHEMA public`);
-      } catch (e) {
-        // Another test file created it at the same moment.
-        if (!['23505', '42710'].includes((e as { code?: string }).code ?? '')) throw e;
-      }
-    }
-    return null;
-  } catch (e) {
-    return (e as Error).message;
-  } finally {
-    await client.end().catch(() => {});
-  }
-}
-
 const unreachable = await reachPostgres();
 if (unreachable) {
-  if (REQUIRED) throw new Error(`PostgreSQL is required for these tests but ${TEST_PG_URL.replace(/:[^:@/]*@/, ':***@')} answered: ${unreachable}`);
+  if (PG_REQUIRED) throw new Error(`PostgreSQL is required for these tests but ${shownUrl} answered: ${unreachable}`);
   console.warn(`PostgreSQL not reachable (${unreachable}): the PostgreSQL cases are skipped. Set ZIREZARU_TEST_DATABASE_URL to run them.`);
 }
 

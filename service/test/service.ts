@@ -56,7 +56,7 @@ export async function testService(over: Partial<ServiceSettings> = {}): Promise<
   const store = await freshStore(TEST_ENGINE);
   onTestFinished(() => store.close());
   const db = store.kdb;
-  await seed(db, settings);
+  await seed(db, settings, store.engine);
   const app = createApp(store, settings);
   const demoId = (await db.selectFrom('users').select('id').where('email', '=', settings.demoEmail).executeTakeFirstOrThrow()).id;
   const request = (path: string, init: RequestInit = {}, client = '127.0.0.1') =>

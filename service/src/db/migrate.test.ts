@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openStore, type Store } from './index';
 import { migrate } from './migrate';
 import { MIGRATIONS } from './migrations/index';
-import { describeEngines, describePostgres, freshStore } from '../../test/engines';
+import { describeEngines, describePostgres, freshStore, instances } from '../../test/engines';
+import { seed } from '../seed';
+import { testSettings } from '../settings';
 
 // A database as the service left it before the shared state moved into tables.
 const OLDER = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/older.sql'), 'utf8');
@@ -86,5 +88,14 @@ describePostgres('migrations, instances starting at once', () => {
     await sql`ALTER TABLE sessions DROP COLUMN created_seq`.execute(first.kdb);
     await Promise.all([migrate(first.kdb, engine), migrate(first.kdb, engine), migrate(first.kdb, engine)]);
     expect((await first.kdb.selectFrom('_migrations').select('id').where('id', '=', 'scale-001').execute()).length).toBe(1);
+  });
+
+  it('seeds an empty database once, however many start on it together', async () => {
+    const [a, b, c] = await instances(3);
+    opened.push(a);
+    const results = await Promise.all([a, b, c].map((s) => seed(s.kdb, testSettings(), 'postgres')));
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const demo = await a.kdb.selectFrom('users').select('id').where('email', '=', testSettings().demoEmail).execute();
+    expect(demo).toHaveLength(1);
   });
 });
