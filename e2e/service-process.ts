@@ -4,13 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../service/src/http';
-import { openStore, type DB, type Kdb } from '../service/src/db/index';
+import { openStore, type DB, type Kdb, type Store } from '../service/src/db/index';
+import { instances } from '../service/test/postgres';
 import { seed } from '../service/src/seed';
 import { listen as serveApp } from '../service/src/server';
 import { testSettings, type ServiceSettings } from '../service/src/settings';
 
 export interface RunningService {
   url: string;
+  /** The embedded database (SQLite only). */
   db: DB;
   kdb: Kdb;
   settings: ServiceSettings;
@@ -27,8 +29,26 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
   const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir), ...over });
   const store = await openStore({ file: path.join(dir, 'zirezaru.db') });
-  const db = store.sqlite!;
   await seed(store.kdb, settings, store.engine);
+  return serveStore(store, settings, dir);
+}
+
+/**
+ * Several instances of the service on one fresh PostgreSQL database, each on its own port,
+ * sharing one folder of uploads, as instances behind a load balancer run.
+ */
+export async function startInstances(n: number, appDir = process.env.ZIREZARU_APP_DIR || 'app/dist'): Promise<RunningService[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
+  const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir) });
+  const stores = await instances(n);
+  await Promise.all(stores.map((s) => seed(s.kdb, settings, s.engine)));
+  // The first closes the database, so it goes last.
+  const running = await Promise.all(stores.map((s, i) => serveStore(s, { ...settings }, i === 0 ? dir : null)));
+  return running.map((r, i) => (i === 0 ? { ...r, close: async () => { await Promise.all(running.slice(1).map((o) => o.close())); await r.close(); } } : r));
+}
+
+async function serveStore(store: Store, settings: ServiceSettings, dir: string | null): Promise<RunningService> {
+  const db = store.sqlite!;
   const app = createApp(store, settings);
   const listen = (port: number): Promise<ServerType> => new Promise((resolve) => {
     const s = serveApp(app, settings, port, '127.0.0.1', () => resolve(s));
@@ -53,7 +73,7 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
     async close() {
       await stop();
       await store.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { PG_REQUIRED, TEST_PG_URL, reachPostgres, shownUrl } from './postgres';
+import { PG_REQUIRED, instances, reachPostgres, shownUrl } from './postgres';
+
+export { instances };
 import { describe } from 'vitest';
 import { openStore, type Engine, type Store } from '../src/db/index';
 
@@ -14,28 +14,6 @@ if (unreachable) {
 export async function freshStore(engine: Engine): Promise<Store> {
   if (engine === 'sqlite') return openStore({ file: ':memory:' });
   return (await instances(1))[0];
-}
-
-/**
- * Several service instances' connections to one fresh PostgreSQL database, as instances behind
- * a load balancer have; closing the first drops the database's schema.
- */
-export async function instances(n: number): Promise<Store[]> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: TEST_PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const open = () => openStore({ url: TEST_PG_URL, file: '', schema, poolSize: 4 });
-  const first = await open();
-  const others = await Promise.all(Array.from({ length: n - 1 }, open));
-  return [{
-    ...first,
-    async close() {
-      await Promise.all([first, ...others].map((s) => s.close()));
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    },
-  }, ...others.map((s) => ({ ...s, close: async () => {} }))];
 }
 
 export const ENGINES: Engine[] = ['sqlite', 'postgres'];

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { openStore, type Store } from '../src/db/index';
 
 /** The PostgreSQL server the service tests use; CI starts one there. */
 export const TEST_PG_URL = process.env.ZIREZARU_TEST_DATABASE_URL || 'postgres://zirezaru:zirezaru@127.0.0.1:5432/zirezaru';
@@ -29,3 +31,26 @@ export async function reachPostgres(): Promise<string | null> {
     await client.end().catch(() => {});
   }
 }
+
+/**
+ * Several service instances' connections to one fresh PostgreSQL database, as instances behind
+ * a load balancer have; closing the first drops the database's schema.
+ */
+export async function instances(n: number): Promise<Store[]> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const open = () => openStore({ url: TEST_PG_URL, file: '', schema, poolSize: 4 });
+  const first = await open();
+  const others = await Promise.all(Array.from({ length: n - 1 }, open));
+  return [{
+    ...first,
+    async close() {
+      await Promise.all([first, ...others].map((s) => s.close()));
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  }, ...others.map((s) => ({ ...s, close: async () => {} }))];
+}
+
