@@ -7,6 +7,7 @@ const portOf = (url: string) => Number(new URL(url).port);
 
 test('two instances on one PostgreSQL: signed in through one, the other carries on with the same session', async ({ page }) => {
   const unreachable = PG_REQUIRED ? null : await reachPostgres();
+  if (unreachable) console.warn(`PostgreSQL not reachable at ${shownUrl} (${unreachable}): the two-instance journey is skipped.`);
   test.skip(!!unreachable, `PostgreSQL not reachable at ${shownUrl}: ${unreachable}`);
   const [a, b] = await startInstances(2);
   const lb = await startBalancer(portOf(a.url));

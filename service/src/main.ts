@@ -8,7 +8,12 @@ import { listen } from './server';
 
 const settings = settingsFromEnv();
 fs.mkdirSync(settings.dataDir, { recursive: true });
-const store = await openStore({ url: settings.databaseUrl, file: path.join(settings.dataDir, 'zirezaru.db') });
+const store = await openStore({ url: settings.databaseUrl, file: path.join(settings.dataDir, 'zirezaru.db'), poolSize: settings.databasePool }).catch((e: Error) => {
+  // The address may hold a password: only its host and database are shown.
+  const where = settings.databaseUrl ? settings.databaseUrl.replace(/\/\/[^@/]*@/, '//') : path.join(settings.dataDir, 'zirezaru.db');
+  console.error(`Cannot open the database at ${where}: ${e.message}`);
+  process.exit(1);
+});
 const app = createApp(store, settings);
 const seeded = await seed(store.kdb, settings, store.engine);
 if (seeded?.password) {

@@ -10,6 +10,8 @@ export interface ServiceSettings {
   uploadsDir: string;
   /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in a SQLite file in `dataDir`. */
   databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePool: number;
   /** The API key the service accepts in the `apikey` header. */
   apiKey: string;
   demoEmail: string;
@@ -50,6 +52,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     dataDir: path.resolve(env.ZIREZARU_DATA || './data'),
     uploadsDir: path.resolve(env.ZIREZARU_UPLOADS || path.join(env.ZIREZARU_DATA || './data', 'uploads')),
     databaseUrl: env.ZIREZARU_DATABASE_URL || '',
+    databasePool: Number(env.ZIREZARU_DATABASE_POOL || 10),
     apiKey,
     demoEmail: env.ZIREZARU_DEMO_EMAIL || 'demo@zirezaru.test',
     demoPassword: env.ZIREZARU_DEMO_PASSWORD || '',

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { TEST_ENGINE, testService, type TestService } from '../../test/service';
@@ -222,6 +223,17 @@ describe('FindNearPeople', () => {
     const plan = (await s.all(`EXPLAIN QUERY PLAN SELECT s.user_id FROM location_shares s JOIN users u ON u.id = s.user_id
       WHERE s.lat BETWEEN 1 AND 2 AND s.lng BETWEEN 1 AND 2 AND s.expires_at > 0 AND s.user_id <> 0`)) as { detail: string }[];
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/location_shares_(position|expiry)/);
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')('can read the shares inside a box through an index on PostgreSQL too', async () => {
+    const { s } = await world();
+    const plan = await s.store.kdb.transaction().execute(async (trx) => {
+      // A tiny table is read whole whatever the indexes; forbidding that shows whether an index serves the box.
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT s.user_id FROM location_shares s
+        WHERE s.lat BETWEEN 1 AND 2 AND s.lng BETWEEN 1 AND 2 AND s.expires_at > 0 AND s.user_id <> 0`.execute(trx)).rows;
+    });
+    expect(plan.map((p) => p['QUERY PLAN']).join(' ')).toMatch(/Index.*location_shares_(position|expiry)/);
   });
 
   it.each([['', '-3.7'], ['40.4', ''], ['abc', '1'], ['91', '0'], ['0', '181']])('refuses the position (%s, %s)', async (lat, lng) => {
