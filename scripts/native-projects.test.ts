@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NATIVE_PUBLIC, phoneSettings } from './native-sync';
+import os from 'node:os';
+import { APP_LINK_FILES, NATIVE_PUBLIC, phoneSettings, writeAppLinkHost } from './native-sync';
 
 const read = (file: string) => {
   if (!fs.existsSync(file)) throw new Error(`${file} is missing: run \`npm run native:sync\` first`);
@@ -102,5 +103,27 @@ describe('the phone build\'s settings', () => {
       URLAPPLEMAPS: 'https://maps.apple.com/',
       SEKEYVALUE: '2026-abcdefg-hijklmno',
     });
+  });
+});
+
+describe('card addresses opening in the phone apps', () => {
+  it('Android verifies an https intent filter for /c/ on the service host, and iOS claims it as an associated domain', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(/<intent-filter android:autoVerify="true">\s*<action android:name="android.intent.action.VIEW" \/>\s*<category android:name="android.intent.category.DEFAULT" \/>\s*<category android:name="android.intent.category.BROWSABLE" \/>\s*<data android:scheme="https" android:host="\$\{appLinkHost\}" android:pathPrefix="\/c\/" \/>/);
+    expect(read('ios/App/App/App.entitlements')).toMatch(/<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:\$\(APP_LINK_HOST\)<\/string>/);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+  });
+
+  it('the sync writes the host of the public address into both projects', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zz-applink-'));
+    for (const f of Object.values(APP_LINK_FILES)) {
+      fs.mkdirSync(path.dirname(path.join(root, f)), { recursive: true });
+      fs.copyFileSync(f, path.join(root, f));
+    }
+    writeAppLinkHost('cards.example.test', root);
+    expect(read(path.join(root, APP_LINK_FILES.android))).toContain('manifestPlaceholders = [appLinkHost: "cards.example.test"]');
+    expect(read(path.join(root, APP_LINK_FILES.ios)).match(/APP_LINK_HOST = cards\.example\.test;/g)).toHaveLength(2);
+    expect(() => writeAppLinkHost('evil"; x', root)).toThrow();
   });
 });

@@ -23,6 +23,20 @@ export function phoneSettings(env: NodeJS.ProcessEnv): { settings: Record<string
   return { settings, base };
 }
 
+/** The two project files that name the host whose card addresses (`/c/...`) open in the app. */
+export const APP_LINK_FILES = { android: 'android/app/build.gradle', ios: 'ios/App/App.xcodeproj/project.pbxproj' } as const;
+
+/** Points the Android intent filter and the iOS associated domain at the service's host. */
+export function writeAppLinkHost(host: string, root = '.'): void {
+  if (!/^[a-z0-9.-]+$/i.test(host)) throw new Error(`not a host name: ${host}`);
+  const edit = (file: string, re: RegExp, to: string) => {
+    const p = path.join(root, file);
+    fs.writeFileSync(p, fs.readFileSync(p, 'utf8').replace(re, to));
+  };
+  edit(APP_LINK_FILES.android, /appLinkHost: "[^"]*"/, `appLinkHost: "${host}"`);
+  edit(APP_LINK_FILES.ios, /APP_LINK_HOST = [^;]*;/g, `APP_LINK_HOST = ${host};`);
+}
+
 function step(cmd: string, args: string[]) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
   if (r.status !== 0) {
@@ -40,6 +54,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   step('npx', ['cap', 'sync']);
   const { settings, base } = phoneSettings(process.env);
   for (const dir of Object.values(NATIVE_PUBLIC)) fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(settings, null, 2) + '\n');
+  if (base) writeAppLinkHost(new URL(base).hostname);
   console.log(base
     ? `native:sync: settings.json points the phone apps at ${base}`
     : 'native:sync: ZIREZARU_PUBLIC_URL is not set, so the phone apps reach no service; set it to the service\'s https address and sync again');

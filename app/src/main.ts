@@ -3,6 +3,7 @@ import { loadSettings } from './core/settings';
 import { createApi } from './core/api';
 import { createStore } from './core/store';
 import { createNavigator } from './core/nav';
+import { handleAppLinks } from './core/applinks';
 import { setDebugAlert } from './core/guard';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker, takeWaitingVersion } from './platform/web/service-worker';
@@ -40,6 +41,7 @@ async function boot() {
     for (const n of [1, 2, 3, 4]) document.documentElement.style.setProperty(`--card-f${n}`, `url("${new URL(`f${n}.svg`, settings.URLIMG).href}")`);
   }
   const nav = createNavigator(ctx);
+  handleAppLinks(ctx, nav);
   const saved = (history.state as { addr?: string } | null)?.addr;
   await nav.go(saved ?? 'index', { history: 'replace' });
   if (!native) registerServiceWorker();

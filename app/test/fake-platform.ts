@@ -1,4 +1,4 @@
-import type { Camera, Dialogs, LocalFile, Geolocation, MapView, Maps, Platform, PhotoResult, Position, PushEvent, QrScanner } from '../src/platform/ports';
+import type { Camera, Clipboard, Dialogs, Share, LocalFile, Geolocation, MapView, Maps, Platform, PhotoResult, Position, PushEvent, QrScanner } from '../src/platform/ports';
 import { Unavailable } from '../src/platform/ports';
 
 /** A request the test settles by hand. */
@@ -29,6 +29,13 @@ export interface FakePlatform extends Platform {
   /** Answers the plain question box will give, in order (default true). */
   confirmAnswers: boolean[];
   backHandlers: Set<() => void>;
+  /** Whether a share sheet exists, and what it answers: shared, closed, or a failure. */
+  shareSheet: 'shared' | 'closed' | 'fails' | null;
+  shares: unknown[];
+  /** What was copied; null makes copying fail. */
+  copied: string[] | null;
+  /** Opens an address in the app, as the phone does with an app link. */
+  openAppLink(url: string): void;
 }
 
 export interface FakeMapView extends MapView {
@@ -42,13 +49,14 @@ function pending<T>(list: Pending<T>[], opts: unknown): Promise<T> {
   return new Promise<T>((resolve, reject) => list.push({ opts, resolve, reject }));
 }
 
-export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'platformName' | 'pushEvent'>> = {}): FakePlatform {
+export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'platformName' | 'pushEvent' | 'shareSheet' | 'copied'>> = {}): FakePlatform {
   const p = {} as FakePlatform;
   Object.assign(p, {
     kv: new Map(), secrets: new Map(),
     languageTag: 'es-ES', platformName: 'web', pushEvent: null,
     pushRegistrations: [], badgeCleared: 0, positions: [], photos: [], localFiles: new Map(), scans: [], qrCalls: [],
     opened: [], alerts: [], confirmAnswers: [], backHandlers: new Set(),
+    shareSheet: null, shares: [], copied: [],
     ...over,
   });
   p.store = {
@@ -109,5 +117,22 @@ export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'p
     async alert({ message }) { p.alerts.push(message); },
     async confirm({ message }) { p.alerts.push(message); return { value: p.confirmAnswers.length ? p.confirmAnswers.shift()! : true }; },
   } satisfies Dialogs;
+  p.share = {
+    async canShare() { return { value: p.shareSheet !== null }; },
+    async share(opts) {
+      p.shares.push(opts);
+      if (p.shareSheet === 'fails' || p.shareSheet === null) throw new Unavailable('share failed');
+      return { shared: p.shareSheet === 'shared' };
+    },
+  } satisfies Share;
+  p.clipboard = {
+    async write({ string }) {
+      if (!p.copied) throw new Unavailable('no clipboard');
+      p.copied.push(string);
+    },
+  } satisfies Clipboard;
+  const linkHandlers: ((url: string) => void)[] = [];
+  p.appLinks = { onOpen(h) { linkHandlers.push(h); } };
+  p.openAppLink = (url) => { for (const h of linkHandlers) h(url); };
   return p;
 }

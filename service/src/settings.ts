@@ -33,6 +33,10 @@ export interface ServiceSettings {
   loginFirstWaitMs: number;
   /** The development outbox page; off in a deployment. */
   outboxPage: boolean;
+  /** A map link for a card's position on its public page; {lat} and {lng} are filled in. */
+  mapLink: string;
+  /** The phone apps allowed to open public card addresses: the Android package and its signing certificates' SHA-256 fingerprints, the iOS app ID (team ID and bundle). */
+  appLinks: { androidPackage: string; androidCerts: string[]; iosAppId: string };
   /** scrypt cost (2^N); lowered only by tests. */
   scryptLogN: number;
   /** What the app's settings.json says; relative addresses are resolved by the app. */
@@ -64,6 +68,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     requestTimeoutMs: 30_000,
     loginFirstWaitMs: 1000,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
+    mapLink: env.ZIREZARU_MAPLINK || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
+    appLinks: {
+      androidPackage: env.ZIREZARU_ANDROID_PACKAGE || 'app.zirezaru',
+      androidCerts: (env.ZIREZARU_ANDROID_CERT_SHA256 || '').split(',').map((v) => v.trim()).filter(Boolean),
+      iosAppId: env.ZIREZARU_IOS_APP_ID || '',
+    },
     scryptLogN: Number(env.ZIREZARU_SCRYPT_LOGN || 15),
     app: {
       URLAPPI: env.ZIREZARU_URLAPPI || 'api/v1/',

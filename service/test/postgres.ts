@@ -38,18 +38,21 @@ export async function reachPostgres(): Promise<string | null> {
  */
 export async function instances(n: number): Promise<Store[]> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: TEST_PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const open = () => openStore({ url: TEST_PG_URL, file: '', schema, poolSize: 4 });
+  const admin = async (q: string) => {
+    const client = new pg.Client({ connectionString: TEST_PG_URL });
+    await client.connect();
+    try { await client.query(q); } finally { await client.end(); }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  // Few connections each: many test files run at once against one server.
+  const open = () => openStore({ url: TEST_PG_URL, file: '', schema, poolSize: 2 });
   const first = await open();
   const others = await Promise.all(Array.from({ length: n - 1 }, open));
   return [{
     ...first,
     async close() {
       await Promise.all([first, ...others].map((s) => s.close()));
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
+      await admin(`DROP SCHEMA ${schema} CASCADE`);
     },
   }, ...others.map((s) => ({ ...s, close: async () => {} }))];
 }

@@ -42,6 +42,9 @@ export const COMMANDS: Readonly<Record<string, CommandRule>> = {
   BuscarUserGo: rule('i', 'both'),
   MembresiasEmpresa: rule('i', 'both'),
   Mejoras: rule('i', 'both'),
+  // Around the card list: a card's public address and directory choice.
+  NuevaDireccionTarjeta: rule('i', 'both'),
+  DirectorioTarjeta: rule('i', 'both'),
   // Spanish only.
   addContactoGoQR: rule('i', 'both'),
   // Only the English variant sends idioma.

@@ -95,6 +95,24 @@ export interface Browser {
   open(opts: { url: string }): Promise<void>;
 }
 
+/** The platform's share sheet (Share). */
+export interface Share {
+  canShare(): Promise<{ value: boolean }>;
+  /** `shared` is false when the person closed the sheet; other failures reject. */
+  share(opts: { title?: string; text?: string; url?: string }): Promise<{ shared: boolean }>;
+}
+
+/** The system clipboard (Clipboard). */
+export interface Clipboard {
+  write(opts: { string: string }): Promise<void>;
+}
+
+/** Addresses of the service that the phone opens in the app (App's `appUrlOpen`). */
+export interface AppLinks {
+  /** Calls `handler` with each address opened, including the one that started the app. */
+  onOpen(handler: (url: string) => void): void;
+}
+
 export interface Dialogs {
   alert(opts: { message: string }): Promise<void>;
   confirm(opts: { message: string }): Promise<{ value: boolean }>;
@@ -111,4 +129,7 @@ export interface Platform {
   qr: QrScanner;
   browser: Browser;
   dialogs: Dialogs;
+  share: Share;
+  clipboard: Clipboard;
+  appLinks: AppLinks;
 }

@@ -5,6 +5,7 @@ import { cardsOf, type CardRow } from '../fragments/card';
 import { misTarjetasFragment } from '../fragments/cards';
 import { checkLengths, refusal } from '../limits';
 import { administers, mayHold, noticeCompanyCard } from './companies';
+import { cardShareBlock } from '../public/share-block';
 
 /** Calling prefixes by the user's country, for the telephone rows of a new card. */
 const CALLING_CODES: Record<string, string> = {
@@ -130,7 +131,8 @@ export const cards: Record<string, Command> = {
 
       if (f('idx') !== '') {
         const card = await ownCard(c, recordId(f('idx')));
-        const show_dir = showDir === '' ? card.show_dir : showDir === '1' ? 1 : 0;
+        // The editor always sends "1" for a personal card; whether it is listed is chosen on the card list.
+        const show_dir = showDir === '' || card.empresa_id === 0 ? card.show_dir : showDir === '1' ? 1 : 0;
         await c.kdb.updateTable('tarjetas').set({ ...values, show_dir }).where('id', '=', card.id).execute();
         return { resultado: 1, id: card.id };
       }
@@ -168,7 +170,9 @@ export const cards: Record<string, Command> = {
   MisTarjetas: {
     token: 'i',
     async run(c) {
-      return { resultado: 1, html: misTarjetasFragment({ lang: c.lang, token: c.token, cards: await cardsOf(c.kdb, c.userId) }).value };
+      const cards = await cardsOf(c.kdb, c.userId);
+      const blocks = new Map(await Promise.all(cards.map(async (k) => [k.id, await cardShareBlock(c, k)] as const)));
+      return { resultado: 1, html: misTarjetasFragment({ lang: c.lang, token: c.token, cards, around: (k) => blocks.get(k.id)! }).value };
     },
   },
 

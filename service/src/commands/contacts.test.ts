@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { TEST_ENGINE, testService, type TestService } from '../../test/service';
 import { GRID_METRES, contactCode, gridCell } from './contacts';
+import { cardCode, renewCode } from '../public/codes';
 
 import { PNG } from 'pngjs';
 
@@ -264,25 +265,40 @@ describe('adding a contact', () => {
     expect(await contactRow(w.s, w.s.demoId, ana)).toBeUndefined();
   });
 
-  it('draws the user QR code on the back of their home card, and scanning it adds them', async () => {
+  it('draws the public address of the home card as a QR code on its back, and scanning it adds the holder with that card', async () => {
     const w = await world();
     const ana = await w.stranger();
+    const second = await w.s.insert("INSERT INTO tarjetas (owner_id, alias) VALUES (?, 'Segunda')", ana);
     const html = (await w.s.cmd({ cmd: 'loadportada', i: await w.s.tokenFor(ana) })).body.html as string;
     const src = /<img class="qr" src="data:image\/png;base64,([^"]+)"/.exec(html)?.[1];
     expect(html).toMatch(/class="back card[^"]*">\s*<img class="qr"/);
     const png = PNG.sync.read(Buffer.from(src!, 'base64'));
     const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
-    expect(text).toBe(await contactCode(w.s.store.kdb, ana));
-    expect(text).toMatch(/^ZRZC1-[A-Za-z0-9_-]{32}$/);
-    expect(await contactCode(w.s.store.kdb, w.carlos)).not.toBe(text);
-    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: text!, idioma: 'es' })).body.resultado).toBe(1);
-    expect(await contactRow(w.s, w.s.demoId, ana)).toBeDefined();
+    expect(text).toBe(`${w.s.settings.publicUrl}c/${await cardCode(w.s.store.kdb, w.cardOf(ana))}`);
+    expect((await w.s.app.request(text!)).status).toBe(200);
+
+    // The address of any of the holder's cards adds the holder with that card, as the camera read it.
+    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: ` https://elsewhere.test/c/${await cardCode(w.s.store.kdb, second)}\n`, idioma: 'es' })).body.resultado).toBe(1);
+    expect(await contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: second });
+  });
+
+  it('still adds by the per-user code that earlier QR codes hold', async () => {
+    const w = await world();
+    const ana = await w.stranger();
+    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: await contactCode(w.s.store.kdb, ana), idioma: 'es' })).body.resultado).toBe(1);
+    expect(await contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: w.cardOf(ana) });
   });
 
   it.each([
     { title: 'a code of no user', qrx: async () => 'ZRZC1-guessed', msg: 'Este código QR no es de un usuario de Zirezaru.' },
     { title: 'a bare user number', qrx: async (w: Awaited<ReturnType<typeof world>>) => String(w.diego), msg: 'Este código QR no es de un usuario de Zirezaru.' },
     { title: 'the user own code', qrx: (w: Awaited<ReturnType<typeof world>>) => contactCode(w.s.store.kdb, w.s.demoId), msg: 'No puedes agregarte como contacto.' },
+    { title: 'the address of an own card', qrx: async (w: Awaited<ReturnType<typeof world>>) => `${w.s.settings.publicUrl}c/${await cardCode(w.s.store.kdb, w.demoCard)}`, msg: 'No puedes agregarte como contacto.' },
+    { title: 'an address that was renewed', qrx: async (w: Awaited<ReturnType<typeof world>>) => {
+      const old = await cardCode(w.s.store.kdb, w.cardOf(w.diego));
+      await renewCode(w.s.store.kdb, w.cardOf(w.diego));
+      return `${w.s.settings.publicUrl}c/${old}`;
+    }, msg: 'Este código QR no es de un usuario de Zirezaru.' },
   ])('refuses by QR $title', async ({ qrx, msg }) => {
     const w = await world();
     expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: await qrx(w), idioma: 'es' })).body).toEqual({ resultado: 0, msg });

@@ -8,6 +8,7 @@ import { contactList, type ContactEntry } from '../fragments/contacts';
 import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
 import { refusal, take } from '../limits';
+import { cardCode, publicAddress, publicCardIn } from '../public/codes';
 
 const NEAR_METRES = 1000;
 /** Positions are compared by the cell of a grid of about this size they fall in, never finer. */
@@ -112,14 +113,14 @@ async function deliverCard(c: CommandContext, cardField: string, contactField: s
   return { resultado: 1, msg: t(c, `Tarjeta enviada a <strong>${where}</strong>.`, `Card sent to <strong>${where}</strong>.`) };
 }
 
-/** Adds a person to the user's contacts with their first card. */
-async function addContact(c: CommandContext, other: Person | undefined): Promise<Reply> {
+/** Adds a person to the user's contacts with the given card, or else their first one. */
+async function addContact(c: CommandContext, other: Person | undefined, cardId?: number): Promise<Reply> {
   if (!other) return { resultado: 0, msg: t(c, 'No encontramos a esa persona.', 'We could not find that person.') };
   if (other.id === c.userId) return { resultado: 0, msg: t(c, 'No puedes agregarte como contacto.', 'You cannot add yourself.') };
   const who = escapeHtml(fullName(other));
   const already = { resultado: 0, msg: t(c, `${who} ya está en tus contactos.`, `${who} is already among your contacts.`) };
   if (await isContact(c.kdb, c.userId, other.id)) return already;
-  const r = await c.kdb.insertInto('contactos').values({ user_id: c.userId, contact_id: other.id, card_id: await firstCardId(c.kdb, other.id) })
+  const r = await c.kdb.insertInto('contactos').values({ user_id: c.userId, contact_id: other.id, card_id: cardId ?? await firstCardId(c.kdb, other.id) })
     .onConflict((oc) => oc.columns(['user_id', 'contact_id']).doNothing()).executeTakeFirst();
   // Added meanwhile by another request.
   if (!Number(r.numInsertedOrUpdatedRows ?? 1)) return already;
@@ -303,7 +304,11 @@ export const contacts: Record<string, Command> = {
   addContactoGoQR: {
     token: 'i',
     async run(c) {
-      const id = (await c.kdb.selectFrom('contact_codes').select('user_id').where('code', '=', c.field('qrx').trim()).executeTakeFirst())?.user_id;
+      const qrx = c.field('qrx').trim();
+      // A card's public address (what the home card shows), or the older per-user code.
+      const card = await publicCardIn(c.kdb, qrx);
+      if (card) return addContact(c, await person(c.kdb, card.person_id > 0 ? card.person_id : card.owner_id), card.id);
+      const id = (await c.kdb.selectFrom('contact_codes').select('user_id').where('code', '=', qrx).executeTakeFirst())?.user_id;
       if (id === undefined) return { resultado: 0, msg: t(c, 'Este código QR no es de un usuario de Zirezaru.', 'This QR code does not belong to a Zirezaru user.') };
       return addContact(c, await person(c.kdb, id));
     },
@@ -326,7 +331,9 @@ export const contacts: Record<string, Command> = {
       const n = int(c.field('ordenval'));
       const order = orderings(c.lang)[n !== null && n >= 0 && n <= 4 ? n : 0];
       const list = (await contactEntries(c.kdb, c.userId)).sort(order);
-      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, contacts: list }).value };
+      const codes = new Map(await Promise.all(list.filter((e) => e.card).map(async (e) => [e.card!.id, await cardCode(c.kdb, e.card!.id)] as const)));
+      const vcardOf = (card: CardView) => `${publicAddress(c.settings.publicUrl, codes.get(card.id)!)}.vcf`;
+      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, contacts: list, vcardOf }).value };
     },
   },
 

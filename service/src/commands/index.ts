@@ -6,8 +6,9 @@ import { profile } from './profile';
 import { directory } from './directory';
 import { companies } from './companies';
 import { memberships } from './memberships';
+import { publicCardCommands } from '../public/commands';
 
 /** Every command the service answers, by `cmd`; each area keeps its own table. */
 export const COMMANDS: ReadonlyMap<string, Command> = new Map(
-  Object.entries({ ...signin, ...cards, ...contacts, ...profile, ...directory, ...companies, ...memberships }),
+  Object.entries({ ...signin, ...cards, ...contacts, ...profile, ...directory, ...companies, ...memberships, ...publicCardCommands }),
 );

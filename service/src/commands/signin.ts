@@ -3,9 +3,9 @@ import { HashesBusy, PASSWORD_MAX, createSession, endSession, hashPassword, sess
 import { cardsOf } from '../fragments/card';
 import { homeFragment } from '../fragments/home';
 import { qrPicture } from '../fragments/contacts';
-import { contactCode } from './contacts';
 import { checkLengths, refusal } from '../limits';
 import { waitText } from '../throttle';
+import { cardCode, publicAddress } from '../public/codes';
 
 interface UserRow { id: number; pass_hash: string; name: string; apellido1: string; photo: string }
 
@@ -66,8 +66,9 @@ export const signin: Record<string, Command> = {
     async run(c) {
       const u = await c.kdb.selectFrom('users').select(['name', 'apellido1', 'photo']).where('id', '=', c.userId).executeTakeFirstOrThrow();
       const card = (await cardsOf(c.kdb, c.userId))[0];
-      // The back of the card carries the user's own QR code, for others to scan and add them.
-      const back = await qrPicture(await contactCode(c.kdb, c.userId), c.lang);
+      // The back of the card carries its public address as a QR code: a phone camera opens the card's page,
+      // and the app's own scanner adds the holder as a contact.
+      const back = card ? await qrPicture(publicAddress(c.settings.publicUrl, await cardCode(c.kdb, card.id)), c.lang) : undefined;
       return { resultado: 1, html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value };
     },
   },

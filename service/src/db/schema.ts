@@ -46,6 +46,8 @@ export interface Tables {
   access_links: { token_hash: string; user_id: number; kind: 'signup' | 'recovery'; expires_at: number; used_at: number | null };
   membresias: { id: Generated<number>; empresa_id: number; user_id: number; cardid: string; saldo: Generated<number>; created_at: Generated<string> };
   mejoras: { id: Generated<number>; nombre_es: string; nombre_en: string; costo: string; linkpago: string; position: Generated<number> };
+  card_codes: { card_id: number; code: string };
+  card_counts: { card_id: number; kind: 'view' | 'save'; day: string; n: Generated<number> };
   login_counts: { key: string; fails: number; next_at: number; seen: number };
   login_known: { pair: string; at: number };
   rate_buckets: { name: string; key: string; room: number; at: number; full_at: number };

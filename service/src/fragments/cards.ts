@@ -17,7 +17,7 @@ const T = {
 };
 
 /** The user's cards, each with its actions, written in the classic link and inline-call forms. */
-export function misTarjetasFragment(o: { lang: Lang; token: string; cards: CardView[] }): Html {
+export function misTarjetasFragment(o: { lang: Lang; token: string; cards: CardView[]; around?: (c: CardView) => Html }): Html {
   const L = T[o.lang];
   const sfx = o.lang === 'en' ? '_en' : '';
   const se = q(o.token);
@@ -35,6 +35,7 @@ export function misTarjetasFragment(o: { lang: Lang; token: string; cards: CardV
     ${pos}
     <a href="#" class="danger" onclick="del_tarjeta(${js(o.token)}, ${js(c.id)}); return false;">${L.del}</a>
   </div>
+  ${o.around?.(c) ?? ''}
 </article>`;
   });
   return html`<div class="card-list mis-tarjetas">

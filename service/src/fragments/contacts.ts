@@ -16,17 +16,17 @@ const T = {
   es: {
     back: 'Regresar', details: 'Detalles', del: 'Eliminar', map: 'Ver ubicación', email: 'Correo', phone: 'Teléfono',
     empty: 'Aún no tienes contactos', emptyHint: 'Agrega a alguien cerca, por su código QR o por su correo.', add: 'Agregar contacto',
-    count: (n: number) => (n === 1 ? '1 contacto' : `${n} contactos`), noCard: 'Sin tarjeta',
+    count: (n: number) => (n === 1 ? '1 contacto' : `${n} contactos`), noCard: 'Sin tarjeta', toPhone: 'Guardar en el teléfono',
   },
   en: {
     back: 'Back', details: 'Details', del: 'Delete', map: 'See location', email: 'Email', phone: 'Phone',
     empty: 'No contacts yet', emptyHint: 'Add someone near by, by their QR code or by e-mail.', add: 'Add contact',
-    count: (n: number) => (n === 1 ? '1 contact' : `${n} contacts`), noCard: 'No card',
+    count: (n: number) => (n === 1 ? '1 contact' : `${n} contacts`), noCard: 'No card', toPhone: 'Save to phone',
   },
 };
 
 /** The contact list: each contact's card, a details panel toggled by `showm`, and its delete link. */
-export function contactList(o: { lang: Lang; token: string; contacts: ContactEntry[] }): Html {
+export function contactList(o: { lang: Lang; token: string; contacts: ContactEntry[]; vcardOf?: (card: CardView) => string }): Html {
   const L = T[o.lang];
   const sfx = o.lang === 'en' ? '_en' : '';
   const back = html`<a id="regresar" class="btn btn-plain btn-block contact-back" href="main${sfx}.html?se=${q(o.token)}">${L.back}</a>`;
@@ -43,6 +43,7 @@ ${o.contacts.map((c) => {
   ${card ? cardDisplay(card, o.lang) : html`<div class="card cdisplay diseno0 colorazul"><h1>${c.name}</h1><h2>${L.noCard}</h2></div>`}
   <div class="opciones_bar">
     <a href="javascript:showm('${details}')">${L.details}</a>
+    ${card && o.vcardOf ? html`<a class="contact-save" href="${o.vcardOf(card)}">${L.toPhone}</a>` : ''}
     <a href="#" class="danger" onclick="del_contact(${js(o.token)}, ${js(c.per)}, ${js(c.delid)}); return false;">${L.del}</a>
   </div>
   <div id="${details}" class="oculto">

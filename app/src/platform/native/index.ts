@@ -9,6 +9,8 @@ import { nativeCamera } from './camera';
 import { nativeGeolocation } from './geolocation';
 import { nativeQr } from './qr';
 import { nativeBrowser, nativeDialogs } from './browser';
+import { nativeClipboard, nativeShare } from './share';
+import { nativeAppLinks } from './applinks';
 
 /** The device services inside the Android and iOS shells. The map is drawn as in the browser. */
 export function nativePlatform(settings: Settings): Platform {
@@ -24,5 +26,8 @@ export function nativePlatform(settings: Settings): Platform {
     qr: nativeQr(),
     browser: nativeBrowser(settings.URLAPPLEMAPS),
     dialogs: nativeDialogs(),
+    share: nativeShare(),
+    clipboard: nativeClipboard(),
+    appLinks: nativeAppLinks(),
   };
 }

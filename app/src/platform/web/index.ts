@@ -9,6 +9,7 @@ import { webGeolocation } from './geolocation';
 import { webMaps } from './maps';
 import { webCamera } from './camera';
 import { webQr } from './qr';
+import { webClipboard, webShare } from './share';
 
 export function webPlatform(settings: Settings): Platform {
   return {
@@ -22,5 +23,9 @@ export function webPlatform(settings: Settings): Platform {
     qr: webQr(),
     browser: webBrowser(),
     dialogs: webDialogs(),
+    share: webShare(),
+    clipboard: webClipboard(),
+    // A browser shows the address itself: nothing comes to the app.
+    appLinks: { onOpen() {} },
   };
 }

@@ -2,6 +2,7 @@ import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
 import { home } from './shared';
 import './contacts.css';
+import './save-to-phone.css';
 
 const ORDERS = {
   es: ['Ordenar Tarjetas', 'Nombre (A-z)', 'Apellido (A-z)', 'Profesión (A-z)', 'Teléfono (0-9)'],
