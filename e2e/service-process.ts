@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../service/src/http';
-import { openStore, type DB, type Kdb, type Store } from '../service/src/db/index';
+import { openStore, type Kdb, type Store } from '../service/src/db/index';
 import { instances } from '../service/test/postgres';
 import { seed } from '../service/src/seed';
 import { listen as serveApp } from '../service/src/server';
@@ -12,8 +12,6 @@ import { testSettings, type ServiceSettings } from '../service/src/settings';
 
 export interface RunningService {
   url: string;
-  /** The embedded database (SQLite only). */
-  db: DB;
   kdb: Kdb;
   settings: ServiceSettings;
   demo: { email: string; password: string };
@@ -48,7 +46,6 @@ export async function startInstances(n: number, appDir = process.env.ZIREZARU_AP
 }
 
 async function serveStore(store: Store, settings: ServiceSettings, dir: string | null): Promise<RunningService> {
-  const db = store.sqlite!;
   const app = createApp(store, settings);
   const listen = (port: number): Promise<ServerType> => new Promise((resolve) => {
     const s = serveApp(app, settings, port, '127.0.0.1', () => resolve(s));
@@ -66,7 +63,7 @@ async function serveStore(store: Store, settings: ServiceSettings, dir: string |
     await new Promise((r) => { s.close(r); http.closeAllConnections?.(); });
   };
   return {
-    url: `http://127.0.0.1:${port}/`, db, kdb: store.kdb, settings,
+    url: `http://127.0.0.1:${port}/`, kdb: store.kdb, settings,
     demo: { email: settings.demoEmail, password: settings.demoPassword },
     stop,
     async restart() { server ??= await listen(port); },

@@ -4,12 +4,12 @@ import { Kysely, PostgresDialect, SqliteDialect, type RawBuilder, type SqliteDat
 import type { Tables } from './schema';
 import { migrate } from './migrate';
 
-/** The embedded handle, for the code that still speaks to SQLite directly. */
+/** The embedded SQLite handle. */
 export type DB = Database.Database;
 export type Engine = 'sqlite' | 'postgres';
 export type Kdb = Kysely<Tables>;
 
-/** One open database: the query builder both engines share, and on SQLite the embedded handle too. */
+/** One open database: the query builder both engines share, and on SQLite the embedded handle (for tests that look at the file itself). */
 export interface Store {
   engine: Engine;
   kdb: Kdb;
