@@ -17,11 +17,12 @@ export default defineConfig({
         test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'jsdom', setupFiles: ['app/test/setup.ts'] },
       },
       {
-        test: { name: 'service', include: SERVICE, environment: 'node' },
+        // Cases on PostgreSQL talk to a server over a socket, many files at once: they get more time.
+        test: { name: 'service', include: SERVICE, environment: 'node', testTimeout: 20_000 },
       },
       // Left out, with the line above, where no PostgreSQL is reachable (never in CI).
       ...(unreachable ? [] : [{
-        test: { name: 'service-postgres', include: SERVICE, exclude: EACH_ENGINE, environment: 'node', env: { ZIREZARU_TEST_ENGINE: 'postgres' } },
+        test: { name: 'service-postgres', include: SERVICE, exclude: EACH_ENGINE, environment: 'node', testTimeout: 20_000, env: { ZIREZARU_TEST_ENGINE: 'postgres' } },
       }]),
     ],
   },

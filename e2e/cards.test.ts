@@ -35,7 +35,7 @@ async function createCard(page: Page, L: L, alias: string) {
   await page.getByRole('link', { name: L.add }).click();
   await expect(page.getByRole('heading', { level: 1, name: L.add })).toBeVisible();
   await page.getByLabel(L.alias).fill(alias);
-  await page.getByLabel(L.design).selectOption({ label: L.designName });
+  await page.getByRole('radiogroup', { name: L.design }).getByRole('radio', { name: L.designName }).click();
   await page.getByLabel(L.position).fill('Panadera <artesanal>');
   await page.getByLabel(L.classification).selectOption({ label: L.className });
   await page.getByLabel(L.phrase).fill('Pan de verdad');
@@ -141,7 +141,7 @@ test.describe('a map with no tiles', () => {
     // A deployment without a tile address.
     await page.route('**/settings.json', async (route) => {
       const res = await route.fetch();
-      await route.fulfill({ response: res, json: { ...(await res.json()), MAPTILES: '' } });
+      await route.fulfill({ response: res, json: { ...(await res.json()), URLTILES: '' } });
     });
     const L = TEXTS.es;
     await signIn(page, service);

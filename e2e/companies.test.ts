@@ -66,7 +66,7 @@ for (const lang of ['es', 'en'] as const) {
       await expect(page.getByLabel(L.cname)).toHaveValue(companyName);
       await expect(page.getByLabel(L.cname)).not.toBeEditable();
       await page.getByLabel(L.alias).fill('Mostrador');
-      await page.getByLabel(L.design).selectOption({ label: L.designName });
+      await page.getByRole('radiogroup', { name: L.design }).getByRole('radio', { name: L.designName }).click();
       await page.getByLabel(L.position).fill('Panadera');
       await page.getByLabel(L.classification).selectOption({ label: L.className });
       await page.getByLabel(L.phrase).fill('Pan del día');

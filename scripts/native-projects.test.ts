@@ -94,12 +94,12 @@ describe('the synced phone projects', () => {
 
 describe('the phone build\'s settings', () => {
   it('makes the service addresses absolute from the public address, keeping the tile marks', () => {
-    const { settings } = phoneSettings({ ZIREZARU_PUBLIC_URL: 'https://cards.example.test/z/', ZIREZARU_APIKEY: '2026-abcdefg-hijklmno' });
+    const { settings } = phoneSettings({ ZIREZARU_PUBLIC_URL: 'https://cards.example.test/z/', ZIREZARU_APIKEY: '2026-abcdefg-hijklmno', ZIREZARU_URLTILES: 'tiles/{z}/{x}/{y}.svg' });
     expect(settings).toMatchObject({
       URLAPPI: 'https://cards.example.test/z/api/v1/',
       URLUPLOAD: 'https://cards.example.test/z/upload/upload.php',
       URLIMG: 'https://cards.example.test/z/img/',
-      MAPTILES: 'https://cards.example.test/z/tiles/{z}/{x}/{y}.svg',
+      URLTILES: 'https://cards.example.test/z/tiles/{z}/{x}/{y}.svg',
       URLAPPLEMAPS: 'https://maps.apple.com/',
       SEKEYVALUE: '2026-abcdefg-hijklmno',
     });

@@ -18,7 +18,7 @@ export function phoneSettings(env: NodeJS.ProcessEnv): { settings: Record<string
   if (base) {
     for (const key of ADDRESSES) if (settings[key]) settings[key] = new URL(settings[key], base).href;
     // The tile template keeps its {z}/{x}/{y} marks, which URL() would encode.
-    if (settings.MAPTILES && !/^https?:/i.test(settings.MAPTILES)) settings.MAPTILES = base + settings.MAPTILES.replace(/^\.?\//, '');
+    if (settings.URLTILES && !/^https?:/i.test(settings.URLTILES)) settings.URLTILES = base + settings.URLTILES.replace(/^\.?\//, '');
   }
   return { settings, base };
 }

@@ -41,6 +41,8 @@ export interface FakePlatform extends Platform {
 export interface FakeMapView extends MapView {
   center: { lat: number; lng: number; zoom?: number };
   marker: { lat: number; lng: number } | null;
+  /** Set while the marker may be dragged: moves it as a drag by the user would. */
+  drag: ((lat: number, lng: number) => void) | null;
   destroyed: boolean;
   element: HTMLElement;
 }
@@ -95,9 +97,13 @@ export function fakePlatform(over: Partial<Pick<FakePlatform, 'languageTag' | 'p
     views,
     async create({ element, center, zoom }) {
       const v: FakeMapView = {
-        element, center: { ...center, zoom }, marker: null, destroyed: false,
+        element, center: { ...center, zoom }, marker: null, drag: null, destroyed: false,
         setCenter(lat, lng, z) { v.center = { lat, lng, zoom: z ?? v.center.zoom }; },
-        setMarker(lat, lng) { v.marker = { lat, lng }; },
+        setMarker(lat, lng, opts = {}) {
+          v.marker = { lat, lng };
+          const onMove = opts.onMove;
+          v.drag = onMove ? (la, ln) => { v.marker = { lat: la, lng: ln }; onMove(la, ln); } : null;
+        },
         destroy() { v.destroyed = true; },
       };
       views.push(v);

@@ -68,7 +68,7 @@ afterEach(() => {
 
 const SETTINGS = {
   URLAPPI: 'https://api.test/api/v1/', SEKEYVALUE: '1234-abcdefg-abcdefgh', URLUPLOAD: 'https://up.test/upload/upload.php',
-  URLIMG: 'https://api.test/img/', MAPTILES: '', URLTOS_ES: 'https://api.test/terms/es.html', URLTOS_EN: 'https://api.test/terms/en.html',
+  URLIMG: 'https://api.test/img/', URLTILES: '', URLTOS_ES: 'https://api.test/terms/es.html', URLTOS_EN: 'https://api.test/terms/en.html',
 };
 
 export async function harness(opts: {

@@ -80,7 +80,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       SEKEYVALUE: apiKey,
       URLUPLOAD: env.ZIREZARU_URLUPLOAD || 'upload/upload.php',
       URLIMG: env.ZIREZARU_URLIMG || 'img/',
-      MAPTILES: env.ZIREZARU_MAPTILES || 'tiles/{z}/{x}/{y}.svg',
+      // Street maps from the public tile service; the service's own tiles (OWN_TILES) serve machines with no network.
+      URLTILES: env.ZIREZARU_URLTILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      URLTILES_ATTRIBUTION: env.ZIREZARU_URLTILES_ATTRIBUTION ?? (env.ZIREZARU_URLTILES ? '' : '© OpenStreetMap contributors'),
+      URLTILES_ATTRIBUTION_URL: env.ZIREZARU_URLTILES_ATTRIBUTION_URL ?? (env.ZIREZARU_URLTILES ? '' : 'https://www.openstreetmap.org/copyright'),
       URLAPPLEMAPS: env.ZIREZARU_URLAPPLEMAPS || 'https://maps.apple.com/',
       URLTOS_ES: env.ZIREZARU_URLTOS_ES || 'terms/es.html',
       URLTOS_EN: env.ZIREZARU_URLTOS_EN || 'terms/en.html',
@@ -90,12 +93,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
   };
 }
 
+/** The grid tiles the service draws itself. */
+export const OWN_TILES = 'tiles/{z}/{x}/{y}.svg';
+
 /** Settings for tests: fast hashing, a fresh random key. */
 export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettings {
   const s = settingsFromEnv({});
   const apiKey = over.apiKey ?? `${1000 + (randomBytes(2).readUInt16BE() % 9000)}-testkey-${randomBytes(4).toString('hex').replace(/\d/g, 'x')}`;
   const uploadsDir = over.uploadsDir ?? (over.dataDir ? path.join(over.dataDir, 'uploads') : s.uploadsDir);
-  return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, uploadsDir, apiKey, app: { ...s.app, ...over.app, SEKEYVALUE: apiKey } };
+  // Tests never reach the internet: their maps use the service's own tiles.
+  const tiles = { URLTILES: OWN_TILES, URLTILES_ATTRIBUTION: '', URLTILES_ATTRIBUTION_URL: '' };
+  return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, uploadsDir, apiKey, app: { ...s.app, ...tiles, ...over.app, SEKEYVALUE: apiKey } };
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
+import { fakePlatform } from '../../test/fake-platform';
 import { button, field, type } from '../screens/contacts/test/dom';
 import { REQUEST_TIME_LIMIT_MS } from './api';
 
@@ -116,6 +117,20 @@ describe('the no-connection line', () => {
     await h.respond('loadportada', { html: '<p id="hola">Hola</p>' });
     expect(line(h)).toBeNull();
     expect(h.el('hola')).toBeTruthy();
+  });
+
+  it.each([
+    ['es-ES', 'No hay conexión con el servicio.'],
+    ['en-US', 'The service cannot be reached.'],
+  ])('on the start-up screen (%s) it speaks the language the screen chose', async (languageTag, text) => {
+    const platform = fakePlatform({ languageTag });
+    platform.kv.set('ls_introDone', '1');
+    const h = await harness({ platform, open: 'index' });
+    h.el<HTMLInputElement>('pin').value = 'ana@x.com';
+    h.el<HTMLInputElement>('codigo').value = 'secreto';
+    await h.click(h.el('botonx').querySelector('button')!);
+    await h.respond('login', 'fail');
+    expect(line(h)?.textContent).toContain(text);
   });
 
   it('a reply that is refused or not JSON still proves the service is there', async () => {

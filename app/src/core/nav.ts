@@ -208,7 +208,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
       const op = t.dataset.op && this.def.ops?.[t.dataset.op];
       if (op) {
         e.preventDefault();
-        this.runOp(t.dataset.op!, t, (s) => op(s, t, e));
+        this.runOp(t.dataset.op!, t, () => op(this, t, e));
       }
     }, { signal: this.signal });
     // Forms of the app's own markup never submit: Enter runs the form's `data-submit` operation.
@@ -217,7 +217,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
       const form = e.target as HTMLFormElement;
       const opName = form.dataset.submit;
       const op = opName && this.def.ops?.[opName];
-      if (op) this.runOp(opName!, form, (s) => op(s, form, e));
+      if (op) this.runOp(opName!, form, () => op(this, form, e));
     }, { signal: this.signal });
     const contenido = this.el('contenido');
     if (contenido) bindContainer(contenido, this.containerOptions());
@@ -278,12 +278,12 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
    * A tap's operation. While its requests run (or, for a form's buttons, while the screen's
    * load has not arrived) a tap does nothing; its buttons show busy meanwhile.
    */
-  private runOp(op: string, trigger: Element | null, fn: (s: LiveScreen<T>) => unknown) {
+  private runOp(op: string, trigger: Element | null, fn: () => unknown) {
     if (!this.alive || this.busy(op)) return;
     if (!this.work.loaded && trigger?.closest('form[data-submit]')) return;
     this.work.busyEls.set(op, this.opElements(op, trigger));
     this.work.again.set(op, () => this.runOp(op, trigger, fn));
-    this.attribute(op, () => fn(this));
+    this.attribute(op, fn);
   }
 
   /**
@@ -319,7 +319,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     return [...els];
   }
 
-  /** Counts a request for the operation of this view and tells the screen whether the service answered. */
+  /** Counts a request for the operation running now, and tells the screen whether the service answered. */
   private request<V>(start: (reach: Reach) => Promise<V | null>): Promise<V | null> {
     const w = this.work;
     const op = w.running.at(-1) ?? w.waiting.at(-1) ?? null;
@@ -439,7 +439,8 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
       title: title ?? f.confirm,
       body: question,
       color: 'red',
-      buttons: [{ label: yes ?? f.yes, value: 'yes', primary: true }, { label: f.close, value: 'close' }],
+      // The harmless way out comes first and has the focus; the red button, last, deletes.
+      buttons: [{ label: f.close, value: 'close' }, { label: yes ?? f.yes, value: 'yes', primary: true }],
     });
     return v === 'yes' && this.alive;
   }

@@ -9,7 +9,10 @@ export interface Settings {
   /** Base address of the card background pictures f1..f4. */
   URLIMG: string;
   /** Map tile address template with {z}/{x}/{y}. */
-  MAPTILES: string;
+  URLTILES: string;
+  /** What the map shows as the tiles' source, and where that text links to (both may be empty). */
+  URLTILES_ATTRIBUTION: string;
+  URLTILES_ATTRIBUTION_URL: string;
   /** Apple Maps web address used on iOS for the open-location link. */
   URLAPPLEMAPS: string;
   /** Terms pages. */
@@ -31,7 +34,9 @@ const DEFAULTS: Settings = {
   SEKEYVALUE: '',
   URLUPLOAD: '',
   URLIMG: '',
-  MAPTILES: '',
+  URLTILES: '',
+  URLTILES_ATTRIBUTION: '',
+  URLTILES_ATTRIBUTION_URL: '',
   URLAPPLEMAPS: 'https://maps.apple.com/',
   URLTOS_ES: '',
   URLTOS_EN: '',
@@ -57,7 +62,9 @@ export function parseSettings(raw: unknown, base: string): Settings {
     if (out[key]) out[key] = new URL(out[key], base).href;
   }
   // The tile template keeps its {z}/{x}/{y} marks, which URL() would encode.
-  if (out.MAPTILES && !/^https?:/i.test(out.MAPTILES)) out.MAPTILES = new URL('.', base).href + out.MAPTILES.replace(/^\.?\//, '');
+  if (out.URLTILES && !/^https?:/i.test(out.URLTILES)) out.URLTILES = new URL('.', base).href + out.URLTILES.replace(/^\.?\//, '');
+  // Only a web address may be linked from the map.
+  if (!/^https?:\/\//i.test(out.URLTILES_ATTRIBUTION_URL)) out.URLTILES_ATTRIBUTION_URL = '';
   return out;
 }
 

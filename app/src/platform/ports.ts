@@ -67,7 +67,8 @@ export interface Geolocation {
 export interface MapView {
   destroy(): void;
   setCenter(lat: number, lng: number, zoom?: number): void;
-  setMarker(lat: number, lng: number): void;
+  /** Puts the one marker there; with `onMove` the user may drag it, and hears where it was left. */
+  setMarker(lat: number, lng: number, opts?: { onMove?: (lat: number, lng: number) => void }): void;
 }
 export interface Maps {
   create(opts: { element: HTMLElement; center: { lat: number; lng: number }; zoom: number }): Promise<MapView>;

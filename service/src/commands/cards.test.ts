@@ -36,13 +36,15 @@ describe('the card record', () => {
       tel1: '8888', tel2: '', webpage: 'https://x.test', frase: '  con espacios  ', wptel: '7777', facebooklink: 'fb.test/x',
       pre_tel1: '506', pre_tel2: '+1', pre_wptel: '506', showDir: '1',
     });
-    expect(loaded.body.cssx[0]).toMatch(/^\d+\|Clásico azul$/);
+    // The look after a second bar is for previews; the label stays the name.
+    expect(loaded.body.cssx[0]).toBe(`${loaded.body.cssx[0].split('|')[0]}|Clásico azul|diseno0 colorazul`);
+    expect(loaded.body).toMatchObject({ titular: 'Valeria Montes', foto: '' });
     expect(loaded.body.classx).toContainEqual(`${loaded.body.tarjeta.classx}|Restaurantes`);
 
     await s.cmd(await record(s, token, { idx: id, alias: 'Otra', producto1: '', producto2: '', frase: '' }));
     const again = await s.cmd({ cmd: 'LoadTarjeta', i: token, t: id, pid: 0, ide: 0, idioma: 'en' });
     expect(again.body.tarjeta).toMatchObject({ aliascard: 'Otra', servicios: '', frase: '' });
-    expect(again.body.cssx[0]).toMatch(/^\d+\|Classic blue$/);
+    expect(again.body.cssx[0]).toMatch(/^\d+\|Classic blue\|/);
   });
 
   it('LoadClass gives the choices in the request language and the calling prefix of the user country', async () => {
@@ -206,6 +208,18 @@ describe('positions', () => {
     expect(row).toMatchObject({ lat: 9.93, lng: -84.09 });
     expect(row.expires_at).toBeGreaterThanOrEqual(before + hours * 3_600_000);
     expect(row.expires_at).toBeLessThanOrEqual(Date.now() + hours * 3_600_000);
+  });
+
+  it('SaveShareTime with no hours stops the sharing, and the home reply tells until when it runs', async () => {
+    const s = await testService();
+    const until = async () => (await s.cmd({ cmd: 'loadportada', i: await s.tokenFor() })).body.compartir_hasta;
+    expect(await until()).toBe('');
+    const r = await s.cmd({ cmd: 'SaveShareTime', ix: await s.tokenFor(), lat: '9.93', lng: '-84.09', timeH: '4' });
+    expect(await until()).toBe(new Date(r.body.expires_at).toISOString());
+    const stop = await s.cmd({ cmd: 'SaveShareTime', ix: await s.tokenFor(), lat: '', lng: '', timeH: '0' });
+    expect(stop.body.resultado).toBe(1);
+    expect(await s.get('SELECT * FROM location_shares WHERE user_id = ?', s.demoId)).toBeUndefined();
+    expect(await until()).toBe('');
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int } from './types';
-import type { Kdb } from '../db/index';
-import { cardsOf, type CardRow } from '../fragments/card';
+import { sql } from 'kysely';
+import { first, type Kdb } from '../db/index';
+import { cardsOf, photoUrl, type CardRow } from '../fragments/card';
 import { misTarjetasFragment } from '../fragments/cards';
 import { checkLengths, refusal } from '../limits';
 import { administers, mayHold, noticeCompanyCard } from './companies';
@@ -30,6 +31,18 @@ async function choices(db: Kdb, table: 'disenos' | 'clasificaciones', lang: 'es'
   let q = db.selectFrom(table).select(['id', 'name_es', 'name_en']);
   q = table === 'clasificaciones' ? q.orderBy('position' as 'id').orderBy('id') : q.orderBy('id');
   return (await q.execute()).map((r) => `${r.id}|${lang === 'en' ? r.name_en : r.name_es}`);
+}
+
+/** Designs as "id|name|look classes": the editor reads the part after a second bar to preview each. */
+async function designChoices(db: Kdb, lang: 'es' | 'en'): Promise<string[]> {
+  const rows = await db.selectFrom('disenos').select(['id', 'name_es', 'name_en', 'layout', 'background', 'color']).orderBy('id').execute();
+  return rows.map((r) => `${r.id}|${lang === 'en' ? r.name_en : r.name_es}|${[r.layout, r.background, r.color].filter(Boolean).join(' ')}`);
+}
+
+/** Whose name and picture the card's preview shows. */
+async function holder(db: Kdb, userId: number): Promise<{ titular: string; foto: string }> {
+  const u = await first(db, sql<{ titular: string; photo: string }>`SELECT TRIM(name || ' ' || apellido1) AS titular, photo FROM users WHERE id = ${userId}`);
+  return { titular: u?.titular ?? '', foto: u?.photo ? photoUrl(u.photo) : '' };
 }
 
 function cardRecord(card: CardRow | undefined): Reply {
@@ -80,7 +93,11 @@ export const cards: Record<string, Command> = {
       } else {
         card = await cards.where('owner_id', '=', c.userId).where('empresa_id', '=', 0).executeTakeFirst();
       }
-      return { resultado: 1, tarjeta: cardRecord(card), classx: await choices(c.kdb, 'clasificaciones', c.lang), cssx: await choices(c.kdb, 'disenos', c.lang) };
+      const holderId = card ? (card.person_id > 0 ? card.person_id : card.owner_id) : ide > 0 ? 0 : c.userId;
+      return {
+        resultado: 1, tarjeta: cardRecord(card), classx: await choices(c.kdb, 'clasificaciones', c.lang), cssx: await designChoices(c.kdb, c.lang),
+        ...(await holder(c.kdb, holderId)),
+      };
     },
   },
 
@@ -96,7 +113,9 @@ export const cards: Record<string, Command> = {
       const { pais } = await c.kdb.selectFrom('users').select('pais').where('id', '=', c.userId).executeTakeFirstOrThrow();
       return {
         resultado: 1, nombrecomer, telcode: CALLING_CODES[pais.toUpperCase()] ?? '',
-        sal: await choices(c.kdb, 'clasificaciones', c.lang), cssx: await choices(c.kdb, 'disenos', c.lang),
+        sal: await choices(c.kdb, 'clasificaciones', c.lang), cssx: await designChoices(c.kdb, c.lang),
+        // A new company card's holder is chosen elsewhere; a personal one is the user.
+        ...(await holder(c.kdb, ide > 0 ? 0 : c.userId)),
       };
     },
   },
@@ -208,7 +227,12 @@ export const cards: Record<string, Command> = {
     token: 'ix',
     async run(c) {
       const hours = /^\d+$/.test(c.field('timeH')) ? Number(c.field('timeH')) : NaN;
-      if (!SHARE_HOURS.has(hours)) throw new CommandError(400, 'timeH must be 1, 4 or 8');
+      // No hours: the user stops sharing now; no position is needed for that.
+      if (hours === 0) {
+        await c.kdb.deleteFrom('location_shares').where('user_id', '=', c.userId).execute();
+        return { resultado: 1, expires_at: 0 };
+      }
+      if (!SHARE_HOURS.has(hours)) throw new CommandError(400, 'timeH must be 0, 1, 4 or 8');
       const lat = coordinate(c.field('lat'), 90);
       const lng = coordinate(c.field('lng'), 180);
       if (lat === null || lng === null) throw new CommandError(400, 'invalid position');

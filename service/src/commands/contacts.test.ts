@@ -271,7 +271,7 @@ describe('adding a contact', () => {
     const second = await w.s.insert("INSERT INTO tarjetas (owner_id, alias) VALUES (?, 'Segunda')", ana);
     const html = (await w.s.cmd({ cmd: 'loadportada', i: await w.s.tokenFor(ana) })).body.html as string;
     const src = /<img class="qr" src="data:image\/png;base64,([^"]+)"/.exec(html)?.[1];
-    expect(html).toMatch(/class="back card[^"]*">\s*<img class="qr"/);
+    expect(html).toMatch(/class="back card[^"]*">\s*<div class="card-qr"><img class="qr"/);
     const png = PNG.sync.read(Buffer.from(src!, 'base64'));
     const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
     expect(text).toBe(`${w.s.settings.publicUrl}c/${await cardCode(w.s.store.kdb, w.cardOf(ana))}`);

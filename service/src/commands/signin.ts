@@ -69,7 +69,13 @@ export const signin: Record<string, Command> = {
       // The back of the card carries its public address as a QR code: a phone camera opens the card's page,
       // and the app's own scanner adds the holder as a contact.
       const back = card ? await qrPicture(publicAddress(c.settings.publicUrl, await cardCode(c.kdb, card.id)), c.lang) : undefined;
-      return { resultado: 1, html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value };
+      // Until when the user's position is shared with people near by (empty: it is not), for the home screen to say so.
+      const share = await c.kdb.selectFrom('location_shares').select('expires_at').where('user_id', '=', c.userId).where('expires_at', '>', Date.now()).executeTakeFirst();
+      return {
+        resultado: 1,
+        html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value,
+        compartir_hasta: share ? new Date(share.expires_at).toISOString() : '',
+      };
     },
   },
 };

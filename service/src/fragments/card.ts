@@ -44,6 +44,9 @@ export function photoUrl(photo: string): string {
   return photo ? `uploads/${photo}` : 'img/avatar.svg';
 }
 
+// A position longer than this is set smaller, so it takes two lines instead of three.
+const LONG_POSITION = 40;
+
 const LABELS = {
   es: { products: 'Productos y servicios', contact: 'Contacto', swipe: 'Desliza para girar' },
   en: { products: 'Products and services', contact: 'Contact', swipe: 'Swipe to turn' },
@@ -61,11 +64,13 @@ export function cardDisplay(card: CardView, lang: Lang, opts: { back?: Html; id?
   const classification = lang === 'en' ? card.class_en : card.class_es;
   const contact = [phone(card.pre_tel2, card.tel2), phone(card.pre_wptel, card.wptel) ? `WhatsApp ${phone(card.pre_wptel, card.wptel)}` : '', card.webpage]
     .filter(Boolean);
+  const productList = products.length ? html`<p class="card-label">${L.products}</p><ul class="card-products">${products.map((p) => html`<li>${p}</li>`)}</ul>` : '';
   return html`<div class="flip-container"${opts.id ? html` id="${opts.id}"` : ''} aria-label="${card.holder}: ${L.swipe}">
   <div class="flipper flip-containerc">
-    <div class="front card cdisplay ${look}">
+    <div class="front card cdisplay ${look}${card.photo ? ' card-with-photo' : ''}">
+      ${card.photo ? html`<img class="card-photo" src="${photoUrl(card.photo)}" alt="" width="56" height="56" />` : ''}
       <h1>${card.holder || card.alias}</h1>
-      <h2>${card.puesto}</h2>
+      <h2${card.puesto.length > LONG_POSITION ? html` class="card-long"` : ''}>${card.puesto}</h2>
       <h3>${card.cname || classification || ''}</h3>
       ${card.frase ? html`<p class="frase">“${card.frase}”</p>` : ''}
       <p class="card-line">${card.email}</p>
@@ -73,8 +78,7 @@ export function cardDisplay(card: CardView, lang: Lang, opts: { back?: Html; id?
       <div class="barra"></div>
     </div>
     <div class="back card cdisplay ${card.color}">
-      ${opts.back ?? ''}
-      ${products.length ? html`<p class="card-label">${L.products}</p><ul class="card-products">${products.map((p) => html`<li>${p}</li>`)}</ul>` : ''}
+      ${opts.back ? html`<div class="card-qr">${opts.back}<div>${productList}</div></div>` : productList}
       ${contact.length ? html`<p class="card-label">${L.contact}</p>${contact.map((l) => html`<p class="card-line">${l}</p>`)}` : ''}
     </div>
   </div>

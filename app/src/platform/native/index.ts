@@ -22,7 +22,7 @@ export function nativePlatform(settings: Settings): Platform {
     push: nativePush(async () => (await device.getInfo()).platform),
     camera: nativeCamera(),
     geolocation: nativeGeolocation(),
-    maps: webMaps(settings.MAPTILES),
+    maps: webMaps(settings),
     qr: nativeQr(),
     browser: nativeBrowser(settings.URLAPPLEMAPS),
     dialogs: nativeDialogs(),

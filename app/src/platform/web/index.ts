@@ -19,7 +19,7 @@ export function webPlatform(settings: Settings): Platform {
     push: webPush(),
     camera: webCamera(),
     geolocation: webGeolocation(),
-    maps: webMaps(settings.MAPTILES),
+    maps: webMaps(settings),
     qr: webQr(),
     browser: webBrowser(),
     dialogs: webDialogs(),

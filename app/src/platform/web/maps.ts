@@ -1,4 +1,5 @@
 import type { MapView, Maps } from '../ports';
+import type { Settings } from '../../core/settings';
 import { Unavailable } from '../ports';
 
 type Leaflet = typeof import('leaflet');
@@ -23,11 +24,18 @@ function leaflet(): Promise<Leaflet> {
   return loading;
 }
 
+/** The tiles' source as the map shows it: plain text, linked when the setting gives an address. */
+function attribution(text: string, url: string): string {
+  const esc = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return url ? `<a href="${esc(url)}" target="_blank" rel="noopener noreferrer">${esc(text)}</a>` : esc(text);
+}
+
 /**
- * Road map with no controls and one marker. `tiles` is the tile address template; with no
- * template, or tiles that do not load, the map still shows its marker on a plain ground.
+ * Road map with no controls but the tiles' attribution, and one marker. `URLTILES` is the tile
+ * address template; with no template, or tiles that do not load, the map still shows its
+ * marker on a plain ground.
  */
-export function webMaps(tiles: string): Maps {
+export function webMaps({ URLTILES: tiles, URLTILES_ATTRIBUTION: credit, URLTILES_ATTRIBUTION_URL: creditUrl }: Pick<Settings, 'URLTILES' | 'URLTILES_ATTRIBUTION' | 'URLTILES_ATTRIBUTION_URL'>): Maps {
   return {
     async create({ element, center, zoom }) {
       let L: Leaflet;
@@ -41,13 +49,23 @@ export function webMaps(tiles: string): Maps {
         center: [center.lat, center.lng], zoom,
         zoomControl: false, attributionControl: false,
       });
-      if (tiles) L.tileLayer(tiles, { maxZoom: 19, minZoom: 2 }).addTo(map);
+      if (tiles) {
+        // The page sends no referrer; tile services ask for one, so their requests alone carry the origin.
+        L.tileLayer(tiles, { maxZoom: 19, minZoom: 2, referrerPolicy: 'strict-origin-when-cross-origin', attribution: credit ? attribution(credit, creditUrl) : '' }).addTo(map);
+        if (credit) L.control.attribution({ prefix: false }).addTo(map);
+      }
       let marker: import('leaflet').Marker | null = null;
+      let moved: ((lat: number, lng: number) => void) | undefined;
       const view: MapView = {
         setCenter(lat, lng, z) { map.setView([lat, lng], z ?? map.getZoom(), { animate: false }); },
-        setMarker(lat, lng) {
-          if (marker) marker.setLatLng([lat, lng]);
-          else marker = L.marker([lat, lng], { keyboard: false }).addTo(map);
+        setMarker(lat, lng, opts = {}) {
+          moved = opts.onMove;
+          if (!marker) {
+            marker = L.marker([lat, lng], { keyboard: false, autoPan: true }).addTo(map);
+            marker.on('dragend', () => { const p = marker!.getLatLng(); moved?.(p.lat, p.lng); });
+          } else marker.setLatLng([lat, lng]);
+          if (moved) marker.dragging?.enable();
+          else marker.dragging?.disable();
         },
         destroy() { map.remove(); element.classList.remove('map-view'); },
       };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { takeWaitingVersion } from './service-worker';
+import { TAKEOVER_MS, takeWaitingVersion } from './service-worker';
 
 /** A service worker container with `controller` and a registration whose worker waits (or not). */
 function container({ controlled = true, waiting = true } = {}) {
@@ -45,7 +45,7 @@ describe('a new version of the installed web app at start', () => {
     const reload = vi.fn();
     const started = takeWaitingVersion(sw, { reload });
     await vi.waitFor(() => expect(posted).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(TAKEOVER_MS);
     expect(await started).toBe(false);
     takeOver();
     expect(reload).not.toHaveBeenCalled();

@@ -1,5 +1,8 @@
-/** How long a waiting version may take to take over before the app starts as it is. */
-const TAKEOVER_MS = 3000;
+/**
+ * How long a waiting version may take to take over before the app starts as it is. A safety net
+ * only: the takeover needs milliseconds, but on a busy device it has been seen past 3 s.
+ */
+export const TAKEOVER_MS = 10_000;
 
 /**
  * The installed web app. A version that arrived during an earlier visit waits; at the next

@@ -180,3 +180,33 @@ describe('setting a card position', () => {
     expect(h.screenName).toBe('mis_tarjetas');
   });
 });
+
+describe('correcting the position on the map', () => {
+  it('the position marker can be dragged; saving sends where it was left', async () => {
+    const h = await harness({ open: 'definir_gps?se=tok&id=12' });
+    h.platform.positions[0].resolve(POS);
+    await h.settle();
+    const [view] = h.platform.maps.views;
+    expect(view.drag).not.toBeNull();
+    view.drag!(9.95, -84.1);
+    await h.settle();
+    await h.click(button(h, 'Guardar'));
+    expect(h.sent('SaveTarjetaPos')[0].fields).toEqual([['cmd', 'SaveTarjetaPos'], ['idx', '12'], ['i', 'tok'], ['lat', '9.95'], ['log', '-84.1']]);
+  });
+
+  it('without a position the map shows the account\'s country, never over a position already found', async () => {
+    const h = await harness({ open: 'definir_gps?se=tok&id=12' });
+    expect(h.sent('LoadPerfil')[0].fields).toEqual([['cmd', 'LoadPerfil'], ['i', 'tok']]);
+    h.platform.positions[0].reject(new Error('denied'));
+    await h.respond('LoadPerfil', { perfil: { pais: 'CR' } });
+    const [view] = h.platform.maps.views;
+    expect(view.center).toEqual({ lat: 9.75, lng: -84.0, zoom: 7 });
+    expect(view.marker).toBeNull();
+
+    const late = await harness({ open: 'definir_gps?se=tok&id=12' });
+    late.platform.positions[0].resolve(POS);
+    await late.settle();
+    await late.respond('LoadPerfil', { perfil: { pais: 'CR' } });
+    expect(late.platform.maps.views[0].center).toEqual({ lat: POS.latitude, lng: POS.longitude, zoom: 16 });
+  });
+});

@@ -1,8 +1,9 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
 import { drawMap, gogps, type GpsTools } from './gps_tools';
+import { COUNTRY_VIEWS } from './countries';
 
-/** Shown until a position is known. */
+/** Shown until a position or the account's country is known. */
 export const INITIAL_VIEW = { center: { lat: -34.397, lng: 150.644 }, zoom: 14 } as const;
 
 const texts = {
@@ -39,6 +40,11 @@ export default screen({
     s.need<HTMLInputElement>('i').value = s.se;
     s.need<HTMLInputElement>('id').value = s.param('id');
     drawMap(s, INITIAL_VIEW.center, INITIAL_VIEW.zoom, false).catch(() => undefined);
+    // Without a position yet, show the account's country rather than a place unrelated to it.
+    s.send('LoadPerfil').then((r) => s.run('LoadPerfil', () => {
+      const view = COUNTRY_VIEWS[String(r.perfil?.pais ?? '')];
+      if (view && !value(s, 'lat')) drawMap(s, view.center, view.zoom, false).catch(() => undefined);
+    }));
   },
   ops: {
     gogps: (s) => gogps(s, tools(s)),

@@ -6,6 +6,9 @@ function field(h: Harness, label: string): HTMLInputElement & HTMLSelectElement 
   for (const l of h.root.querySelectorAll('label')) {
     if (l.querySelector('.field-label')?.textContent === label) return l.querySelector('input, select')!;
   }
+  for (const l of h.root.querySelectorAll<HTMLLabelElement>('label[for]')) {
+    if (l.textContent === label) return h.root.querySelector(`[id="${l.htmlFor}"]`) as HTMLInputElement & HTMLSelectElement;
+  }
   const named = h.root.querySelector(`[aria-label="${label}"]`);
   if (named) return named as HTMLInputElement & HTMLSelectElement;
   throw new Error(`no field labelled ${label}`);
@@ -179,5 +182,46 @@ describe('saving a card', () => {
     const h = await editor('editar_tarjeta_en?se=tok');
     await h.click(button(h, 'Back'));
     expect(h.address).toBe('main_en?se=tok');
+  });
+});
+
+describe('the live preview and the design previews', () => {
+  const LOOKS = { ...CHOICES, cssx: ['1|Clásico azul|diseno0 colorazul', '2|Verde moderno|diseno1 f1 colorverde'], titular: 'Valeria Montes', foto: 'uploads/v.jpg' };
+  const front = (h: Harness) => h.el('preview').querySelector<HTMLElement>('.front')!;
+  const picks = (h: Harness) => [...h.root.querySelectorAll<HTMLElement>('#design-picks [role="radio"]')];
+
+  it('draws the front in the chosen design while the user types, with the holder and their picture', async () => {
+    const h = await editor('editar_tarjeta?se=tok', { telcode: '506', sal: LOOKS.classx, cssx: LOOKS.cssx, titular: LOOKS.titular, foto: LOOKS.foto });
+    expect(picks(h).map((p) => [p.textContent?.trim(), p.getAttribute('aria-checked')])).toEqual([['Clásico azul', 'false'], ['Verde moderno', 'false']]);
+    expect(field(h, 'Diseño de la Tarjeta:').hidden).toBe(true);
+    await h.click(picks(h)[1]);
+    expect(field(h, 'Diseño de la Tarjeta:').value).toBe('2');
+    expect(picks(h).map((p) => p.getAttribute('aria-checked'))).toEqual(['false', 'true']);
+    expect([...front(h).classList]).toEqual(expect.arrayContaining(['diseno1', 'f1', 'colorverde']));
+    const puesto = field(h, 'Puesto o Profesión:');
+    puesto.value = 'Chef <pastelera>';
+    puesto.dispatchEvent(new Event('input', { bubbles: true }));
+    field(h, 'Clasificación:').value = '4';
+    field(h, 'Clasificación:').dispatchEvent(new Event('change', { bubbles: true }));
+    expect(front(h).querySelector('h1')?.textContent).toBe('Valeria Montes');
+    expect(front(h).querySelector('h2')?.textContent).toBe('Chef <pastelera>');
+    expect(front(h).querySelector('h3')?.textContent).toBe('Médicos');
+    expect(front(h).querySelector('img.card-photo')?.getAttribute('src')).toBe('uploads/v.jpg');
+  });
+
+  it('keeps the plain design list when the designs come without their looks', async () => {
+    const h = await editor('editar_tarjeta?se=tok&t=12', { tarjeta: CARD, ...CHOICES });
+    expect(h.el('design-picks').hidden).toBe(true);
+    expect(field(h, 'Diseño de la Tarjeta:').hidden).toBe(false);
+    expect(front(h).querySelector('img')).toBeNull();
+  });
+
+  it('an empty design moves the focus to the first design preview', async () => {
+    const h = await editor('editar_tarjeta?se=tok', { telcode: '506', sal: LOOKS.classx, cssx: LOOKS.cssx });
+    field(h, 'Alias de la Tarjeta:').value = 'Principal';
+    await h.click(button(h, 'Guardar'));
+    expect(h.dialog()?.text).toBe('Ingrese el diseño de la tarjeta');
+    await h.press('OK');
+    expect(document.activeElement).toBe(picks(h)[0]);
   });
 });

@@ -1,6 +1,7 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import type { Field, Reply } from '../../core/api';
 import { html } from '../../core/text';
+import { bindDesignPicks, designLooks, renderPreview, showDesignPicks } from './card_preview';
 
 const PRODUCTS = [1, 2, 3, 4, 5, 6] as const;
 const PRODUCT_MAX = 30;
@@ -49,7 +50,11 @@ const CONTROL: Record<string, string> = {
 const whole = (v: string) => parseInt(v, 10);
 const orZero = (n: number) => (Number.isNaN(n) ? 0 : n);
 
-interface State { t: number; pid: number; ide: number; isNew: boolean; showDirFixed: string | null }
+interface State {
+  t: number; pid: number; ide: number; isNew: boolean; showDirFixed: string | null;
+  /** What the preview draws besides the form: the holder, their picture, each design's look. */
+  holder: string; photo: string; looks: Map<string, string>;
+}
 const states = new WeakMap<LiveScreen, State>();
 
 const text = (label: string, id: string, extra = html``) => html`<label class="field"><span class="field-label">${label}</span><input id="${id}" type="text" ${extra} /></label>`;
@@ -69,10 +74,15 @@ export default screen({
   texts,
   view: (s) => {
     const t = s.t;
-    return html`<form class="panel card-form" data-submit="save_datos" novalidate>
+    return html`<div id="preview" class="card-preview" aria-hidden="true"></div>
+    <form class="panel card-form" data-submit="save_datos" novalidate>
       <input type="hidden" id="ix" /><input type="hidden" id="idx" /><input type="hidden" id="idex" /><input type="hidden" id="pidx" />
       ${text(t.alias, 'alias', html`autocomplete="off"`)}
-      <label class="field"><span class="field-label">${t.diseno}</span><select id="diseno"></select></label>
+      <div class="field">
+        <label class="field-label" id="lbl-diseno" for="diseno">${t.diseno}</label>
+        <div id="design-picks" class="design-picks" role="radiogroup" aria-labelledby="lbl-diseno" hidden></div>
+        <select id="diseno"></select>
+      </div>
       <label class="field" id="showDirBox" hidden><span class="field-label">${t.showDir}</span><select id="showDir"></select></label>
       <h2 class="form-section">${t.secPuesto}</h2>
       <label class="field" id="cnameBox" hidden><span class="field-label">${t.cname}</span><input id="cname" type="text" /></label>
@@ -101,7 +111,12 @@ export default screen({
     const pid = orZero(whole(s.param('pid')));
     const ide = orZero(whole(s.param('ide')));
     const isNew = orZero(whole(s.param('new'))) !== 0;
-    states.set(s, { t, pid, ide, isNew, showDirFixed: null });
+    states.set(s, { t, pid, ide, isNew, showDirFixed: null, holder: '', photo: '', looks: new Map() });
+    const redraw = () => s.run('preview', () => preview(s));
+    s.need('main-' + s.name).addEventListener('input', redraw, { signal: s.signal });
+    s.need('main-' + s.name).addEventListener('change', redraw, { signal: s.signal });
+    bindDesignPicks(s, select(s, 'diseno'));
+    preview(s);
     s.need('cnameBox').hidden = true;
     s.need('showDirBox').hidden = true;
     if ((t > 0 || pid > 0) && !isNew) {
@@ -160,6 +175,7 @@ function LoadTarjeta_result(s: LiveScreen<T>, r: Reply): void {
   choose(select(s, 'clasif'), str(card.classx));
   fillList(select(s, 'diseno'), r.cssx);
   choose(select(s, 'diseno'), str(card.customCssId));
+  loaded(s, r);
   if (st.ide > 0) {
     showCompanyName(s);
     const dir = select(s, 'showDir');
@@ -181,6 +197,28 @@ function LoadClass_result(s: LiveScreen<T>, r: Reply): void {
   for (const id of ['telefono1_pre', 'telefono2_pre', 'wptel_pre']) input(s, id).value = str(r.telcode);
   fillList(select(s, 'clasif'), r.sal, s.t.choose);
   fillList(select(s, 'diseno'), r.cssx, s.t.choose);
+  loaded(s, r);
+}
+
+/** After a load: the holder and the designs' looks for the preview, and the design previews to pick from. */
+function loaded(s: LiveScreen<T>, r: Reply): void {
+  const st = states.get(s)!;
+  st.holder = str(r.titular);
+  st.photo = str(r.foto);
+  st.looks = designLooks(r.cssx);
+  showDesignPicks(s, select(s, 'diseno'), st.looks);
+  preview(s);
+}
+
+function preview(s: LiveScreen<T>): void {
+  const st = states.get(s)!;
+  const v = (id: string) => s.need<HTMLInputElement | HTMLSelectElement>(id).value;
+  const clasif = select(s, 'clasif');
+  renderPreview(s.need('preview'), {
+    look: st.looks.get(v('diseno')) ?? '', holder: st.holder || v('alias'), photo: st.photo, puesto: v('puesto'),
+    line3: v('cname') || (clasif.value ? clasif.selectedOptions[0]?.text ?? '' : ''), frase: v('frase'), email: v('email'),
+    phone: v('telefono1') ? `${v('telefono1_pre') ? `+${v('telefono1_pre').replace(/^\+/, '')} ` : ''}${v('telefono1')}` : '',
+  });
 }
 
 function showCompanyName(s: LiveScreen): void {
@@ -194,8 +232,11 @@ function save_datos(s: LiveScreen<T>): void {
     const el = s.need<HTMLInputElement | HTMLSelectElement>(CONTROL[key]);
     // A space is content; a list with no option is empty.
     if (el.value === '') {
-      el.focus();
-      void s.dialog({ title: 'Error', text: s.t[key], color: 'red' }).then(() => el.focus());
+      // With the design previews shown, the first of them stands for the design list.
+      const picks = s.need('design-picks');
+      const target = el.hidden && !picks.hidden ? picks.querySelector<HTMLElement>('.design-pick') ?? el : el;
+      target.focus();
+      void s.dialog({ title: 'Error', text: s.t[key], color: 'red' }).then(() => target.focus());
       return;
     }
   }

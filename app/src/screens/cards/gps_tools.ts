@@ -80,7 +80,7 @@ function positionRequest(s: LiveScreen, op: string, ok: (p: Position) => unknown
   request.then((p) => end(() => ok(p)), (e) => end(() => fail(e)));
 }
 
-function writePosition(s: LiveScreen, p: Position): void {
+function writePosition(s: LiveScreen, p: Pick<Position, 'latitude' | 'longitude'>): void {
   s.need<HTMLInputElement>('lat').value = String(p.latitude);
   s.need<HTMLInputElement>('log').value = String(p.longitude);
 }
@@ -127,12 +127,12 @@ export function show_err(s: LiveScreen, tools: GpsTools): void {
     </div>`);
 }
 
-/** Position, then the screen's near-people search. */
-export function gogps_data(s: LiveScreen, find_near_people: (s: LiveScreen) => unknown, tools: GpsTools = 'gps_tools_en'): void {
+/** Position, then the screen's near-people search; `failed` lets a screen without a status area say so. */
+export function gogps_data(s: LiveScreen, find_near_people: (s: LiveScreen) => unknown, tools: GpsTools = 'gps_tools_en', failed?: () => unknown): void {
   positionRequest(s, 'gogps_data', (p) => {
     writePosition(s, p);
     s.run('find_near_people', () => find_near_people(s));
-  }, () => show_err(s, tools));
+  }, () => { show_err(s, tools); failed?.(); });
 }
 
 /** Position only: the fields are written and nothing else happens. */
@@ -164,7 +164,7 @@ export function detener_timer(s: LiveScreen): void {
  * given); later drawings move it. Drawings run in order, so a position that arrived before
  * the map service was ready is drawn over the initial view, never the other way round.
  */
-export function drawMap(s: LiveScreen, center: { lat: number; lng: number }, zoom: number, marker: boolean): Promise<void> {
+export function drawMap(s: LiveScreen, center: { lat: number; lng: number }, zoom: number, marker: boolean, onMove?: (lat: number, lng: number) => void): Promise<void> {
   const st = state(s);
   const el = s.el('map');
   if (!el) return Promise.resolve();
@@ -174,12 +174,12 @@ export function drawMap(s: LiveScreen, center: { lat: number; lng: number }, zoo
       return v;
     });
     st.map = created.catch(() => null);
-    return created.then((v) => { if (v && marker) v.setMarker(center.lat, center.lng); });
+    return created.then((v) => { if (v && marker) v.setMarker(center.lat, center.lng, { onMove }); });
   }
   const next = st.map.then((v) => {
     if (!v || !s.alive) return v;
     v.setCenter(center.lat, center.lng, zoom);
-    if (marker) v.setMarker(center.lat, center.lng);
+    if (marker) v.setMarker(center.lat, center.lng, { onMove });
     return v;
   });
   // A map service that failed to load stays failed; the screen works without a map.
@@ -187,6 +187,8 @@ export function drawMap(s: LiveScreen, center: { lat: number; lng: number }, zoo
   return next.then(() => undefined);
 }
 
+/** The position's marker may be dragged to where the card really is; the fields follow it. */
 function drawPositionMap(s: LiveScreen, lat: number, lng: number): void {
-  drawMap(s, { lat, lng }, POSITION_ZOOM, true).catch(() => undefined);
+  const moved = (la: number, ln: number) => s.run('marker_moved', () => writePosition(s, { latitude: la, longitude: ln }));
+  drawMap(s, { lat, lng }, POSITION_ZOOM, true, moved).catch(() => undefined);
 }

@@ -53,11 +53,12 @@ describe('my cards', () => {
   it.each([
     { lang: 'es', addr: 'mis_tarjetas?se=tok&sp=x&t=3', title: 'Confirmar', text: 'Confirma eliminar tarjeta', yes: 'Eliminar', after: 'mis_tarjetas?se=tok' },
     { lang: 'en', addr: 'mis_tarjetas_en?se=tok', title: 'Please confirm', text: 'Confirm delete card ?', yes: 'Yes', after: 'mis_tarjetas_en?se=tok' },
-  ])('($lang) delete asks in red; "close" sends nothing; the red button deletes and reloads without sp and t', async ({ addr, title, text, yes, after }) => {
+  ])('($lang) delete asks in red with "close" first and focused; "close" sends nothing; the red button deletes and reloads without sp and t', async ({ addr, title, text, yes, after }) => {
     const h = await list(addr);
     await h.click(link(h, 'Eliminar 2'));
     expect(h.dialog()).toMatchObject({ title, text, color: 'red' });
-    expect(h.dialog()!.buttons.map((b) => b.textContent)).toEqual([yes, 'close']);
+    expect(h.dialog()!.buttons.map((b) => b.textContent)).toEqual(['close', yes]);
+    expect(document.activeElement?.textContent).toBe('close');
     await h.press('close');
     expect(h.sent('EliminarTarjeta')).toHaveLength(0);
 

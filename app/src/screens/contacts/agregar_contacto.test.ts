@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../../test/harness';
+import { Unavailable } from '../../platform/ports';
 import { button, field, groupText, radio, radios, type } from './test/dom';
 
 const L = {
-  es: { screen: 'agregar_contacto', near: 'Persona Cerca', qr: 'QR', email: 'Correo', head: 'Estas personas están cerca:', go: 'Continuar', searching: 'Buscando personas cerca ...', pick: 'Elegir persona', noEmail: 'Ingresa el email.', badEmail: 'Email no válido.', ok: 'Exito', label: 'Correo:', contacts: 'mis_contactos', missing: 'Falta información.' },
-  en: { screen: 'agregar_contacto_en', near: 'Near People', qr: 'QR Code', email: 'Email', head: 'Near People:', go: 'Continue', searching: 'Find people...', pick: 'Select person', noEmail: 'Missing required data.', badEmail: 'Email format error.', ok: 'Success', label: 'Email Address:', contacts: 'mis_contactos_en', missing: 'Missing required data.' },
+  es: { screen: 'agregar_contacto', near: 'Persona Cerca', qr: 'QR', email: 'Correo', head: 'Estas personas están cerca:', go: 'Continuar', searching: 'Buscando personas cerca ...', pick: 'Elegir persona', noEmail: 'Ingresa el email.', badEmail: 'Email no válido.', ok: 'Exito', label: 'Correo:', contacts: 'mis_contactos', missing: 'Falta información.',
+    noPosition: 'No pudimos leer tu ubicación. Permite el acceso a la ubicación y toca «Persona Cerca» para buscar de nuevo.', nobody: 'No hay nadie cerca en este momento.' },
+  en: { screen: 'agregar_contacto_en', near: 'Near People', qr: 'QR Code', email: 'Email', head: 'Near People:', go: 'Continue', searching: 'Find people...', pick: 'Select person', noEmail: 'Missing required data.', badEmail: 'Email format error.', ok: 'Success', label: 'Email Address:', contacts: 'mis_contactos_en', missing: 'Missing required data.',
+    noPosition: 'We could not read your position. Allow location access and tap “Near People” to search again.', nobody: 'Nobody is near right now.' },
 };
 const FOUND = { tarCant: '2', tar: [{ idt: 31, nombre: 'Diego', apellido1: 'Vargas', name: 'Desarrollador' }, { idt: 32, nombre: 'Ana', apellido1: 'Solís', name: 'Chef' }, { idt: 33, nombre: 'Extra', apellido1: 'X', name: 'Y' }] };
 
@@ -32,11 +35,18 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
     expect(radios(h.root).map((r) => r.name)).toEqual(['Diego Vargas - Desarrollador', 'Ana Solís - Chef']);
   });
 
-  it('with the position refused shows nothing at all and asks nobody', async () => {
+  it('someone near without a card shows by name alone, with no dash', async () => {
+    const h = await opened(lang);
+    await locate(h);
+    await h.respond('FindNearPeople', { tarCant: 2, tar: [{ idt: 40, nombre: 'Emma', apellido1: 'Brooks', name: '' }, { idt: 41, nombre: 'Leo', apellido1: 'Paz', name: null }] });
+    expect(radios(h.root).map((r) => r.name)).toEqual(['Emma Brooks', 'Leo Paz']);
+  });
+
+  it('with the position refused the list says why it is empty, and nobody is asked', async () => {
     const h = await opened(lang);
     h.platform.positions.shift()!.reject(new Error('denied'));
     await h.settle();
-    expect(groupText(h.root, T.head)).toBe('');
+    expect(groupText(h.root, T.head)).toBe(T.noPosition);
     expect(h.dialog()).toBeNull();
     expect(h.sent('FindNearPeople')).toHaveLength(0);
   });
@@ -48,11 +58,11 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
     expect(groupText(h.root, T.head)).toBe('Buscaste muchas veces en poco tiempo.');
   });
 
-  it('finding nobody leaves the list empty without a message; Continue then asks to pick someone', async () => {
+  it('finding nobody says so; Continue then asks to pick someone', async () => {
     const h = await opened(lang);
     await locate(h);
     await h.respond('FindNearPeople', { tarCant: 0, tar: [] });
-    expect(groupText(h.root, T.head)).toBe('');
+    expect(groupText(h.root, T.head)).toBe(T.nobody);
     await h.click(button(h.root, T.go));
     expect(h.dialog()).toMatchObject({ title: 'Error', text: T.pick, color: 'red' });
     expect(h.sent('addContactoGoIDT')).toHaveLength(0);
@@ -163,7 +173,7 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
 
   it.each([
     { title: 'a cancelled scan', end: (h: Harness) => h.platform.scans.shift()!.resolve(null), pageAtRelease: 'hidden' },
-    { title: 'a scanner error', end: (h: Harness) => h.platform.scans.shift()!.reject(new Error('no camera')), pageAtRelease: 'hidden' },
+    { title: 'the cancel button over the preview', end: (h: Harness) => document.querySelector<HTMLElement>('.qr-overlay .qr-cancel')!.click(), pageAtRelease: 'hidden' },
     // The back key brings the page back first, then lets the camera go.
     { title: 'the back key', end: (h: Harness) => { for (const f of h.platform.backHandlers) f(); }, pageAtRelease: 'shown' },
   ])('after $title the page comes back, nothing is sent and the screen stays', async ({ end, pageAtRelease }) => {
@@ -179,6 +189,35 @@ describe.each(['es', 'en'] as const)('add contact (%s)', (lang) => {
     expect(h.screenName).toBe(T.screen);
     await h.click(button(h.root, T.go));
     expect(h.requests.filter((r) => r.cmd.startsWith('addContacto'))).toHaveLength(0);
+  });
+
+  it('over the preview stand a frame, a hint and a cancel button, gone with the scan', async () => {
+    const h = await opened(lang);
+    await h.click(button(h.root, T.qr));
+    const overlay = document.querySelector<HTMLElement>('.qr-overlay')!;
+    expect(overlay.querySelector('.qr-frame')).not.toBeNull();
+    expect(overlay.querySelector('.qr-hint')?.textContent).toBe(lang === 'es' ? 'Apunta la cámara al código QR' : 'Point the camera at the QR code');
+    expect(button(overlay, lang === 'es' ? 'Cancelar' : 'Cancel')).toBeTruthy();
+    h.platform.scans.shift()!.resolve(null);
+    await h.settle();
+    expect(document.querySelector('.qr-overlay')).toBeNull();
+  });
+
+  it.each([
+    { title: 'refused', error: new DOMException('denied', 'NotAllowedError'), es: 'No tenemos permiso para usar la cámara. Permite el acceso a la cámara para leer códigos QR.', en: 'We may not use the camera. Allow camera access to read QR codes.' },
+    { title: 'missing', error: new Unavailable('no camera here'), es: 'Este dispositivo no tiene una cámara que podamos usar.', en: 'This device has no camera we can use.' },
+    { title: 'failing', error: new Error('busy'), es: 'No se pudo abrir la cámara.', en: 'The camera could not be opened.' },
+    { title: 'refused, as the scanner reports it', error: new Unavailable('camera access refused'), denied: true, es: 'No tenemos permiso para usar la cámara. Permite el acceso a la cámara para leer códigos QR.', en: 'We may not use the camera. Allow camera access to read QR codes.' },
+  ])('a $title camera brings the page back and says so; nothing is sent', async ({ error, denied, ...text }) => {
+    const h = await opened(lang);
+    h.platform.qr.prepare = async () => ({ authorized: !denied, denied: !!denied });
+    await h.click(button(h.root, T.qr));
+    h.platform.scans.shift()!.reject(error);
+    await h.settle();
+    expect(page(h).hidden).toBe(false);
+    expect(document.querySelector('.qr-overlay')).toBeNull();
+    expect(h.dialog()).toMatchObject({ title: 'Error', text: text[lang], color: 'red' });
+    expect(h.sent('addContactoGoQR')).toHaveLength(0);
   });
 
   it('lets go of the back key when the screen is left', async () => {

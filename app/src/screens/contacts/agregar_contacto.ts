@@ -1,6 +1,7 @@
 import { screen, type LiveScreen } from '../../core/screen';
 import type { Reply } from '../../core/api';
 import { send_debug } from '../../core/guard';
+import { Unavailable } from '../../platform/ports';
 import { html, validar_email } from '../../core/text';
 import { gogps_data } from '../cards/gps_tools';
 import { bindPickList, fillPickList, hiddenFields, home, num, setValue, showLine, value } from './shared';
@@ -17,12 +18,24 @@ export default screen({
       gpsHead: 'Estas personas están cerca:', qrHead: 'Este QR pertenece a:', emailHead: 'Buscar por correo', emailLabel: 'Correo:',
       go: 'Continuar', back: 'Regresar', searching: 'Buscando personas cerca ...', missing: 'Falta información.',
       pick: 'Elegir persona', noEmail: 'Ingresa el email.', badEmail: 'Email no válido.', ok: 'Exito',
+      noPosition: 'No pudimos leer tu ubicación. Permite el acceso a la ubicación y toca «Persona Cerca» para buscar de nuevo.',
+      nobody: 'No hay nadie cerca en este momento.',
+      scanHint: 'Apunta la cámara al código QR', scanCancel: 'Cancelar',
+      cameraDenied: 'No tenemos permiso para usar la cámara. Permite el acceso a la cámara para leer códigos QR.',
+      cameraMissing: 'Este dispositivo no tiene una cámara que podamos usar.',
+      cameraFailed: 'No se pudo abrir la cámara.',
     },
     en: {
       title: 'Add New Card', intro: 'Choose how add contact:', gps: 'Near People', qr: 'QR Code', email: 'Email',
       gpsHead: 'Near People:', qrHead: 'Person in QR:', emailHead: 'Email to find:', emailLabel: 'Email Address:',
       go: 'Continue', back: 'Back', searching: 'Find people...', missing: 'Missing required data.',
       pick: 'Select person', noEmail: 'Missing required data.', badEmail: 'Email format error.', ok: 'Success',
+      noPosition: 'We could not read your position. Allow location access and tap “Near People” to search again.',
+      nobody: 'Nobody is near right now.',
+      scanHint: 'Point the camera at the QR code', scanCancel: 'Cancel',
+      cameraDenied: 'We may not use the camera. Allow camera access to read QR codes.',
+      cameraMissing: 'This device has no camera we can use.',
+      cameraFailed: 'The camera could not be opened.',
     },
   },
   view: (s) => html`<div class="panel add-contact">
@@ -56,7 +69,7 @@ export default screen({
     s.setBack(home(s));
     bindPickList(s, 'lista', (id) => setValue(s, 'idt', id));
     setMode(s, 'gps');
-    gogps_data(s, find_near_people);
+    gogps_data(s, find_near_people, 'gps_tools_en', () => noPosition(s));
     // Camera access is asked for ahead of the first scan; the outcome changes nothing here.
     s.ctx.platform.qr.prepare().catch((e: Error) => send_debug('qr prepare', e?.message ?? String(e)));
     // The back key ends a scan and brings the page back; it never leaves the screen.
@@ -70,7 +83,7 @@ export default screen({
       s.need('lista').replaceChildren();
       setValue(s, 'idt', '');
       if (s.lang === 'es') showLine(s, 'lista', s.t.searching);
-      gogps_data(s, find_near_people);
+      gogps_data(s, find_near_people, 'gps_tools_en', () => noPosition(s));
     },
     show_qr(s) {
       setMode(s, 'qr');
@@ -121,11 +134,17 @@ function find_near_people(s: LiveScreen) {
   s.send('FindNearPeople', [['ix', ix], ['lat', lat], ['lng', log]]).then((r) => s.run('FindNearPeople', () => {
     setValue(s, 'idt', '');
     const found: any[] = Array.isArray(r.tar) ? r.tar.slice(0, Math.max(num(r.tarCant), 0)) : [];
-    // A refused search says why in the list; nobody near leaves it empty under its heading, without a message.
+    // A refused search says why in the list (the service words it); nobody near says so too.
     if (!found.length && r.resultado == 0 && typeof r.msg === 'string' && r.msg) return showLine(s, 'lista', r.msg);
-    if (!found.length) return s.need('lista').replaceChildren();
-    fillPickList(s, 'lista', found.map((p) => ({ id: String(p?.idt ?? ''), label: `${p?.nombre ?? ''} ${p?.apellido1 ?? ''} - ${p?.name ?? ''}` })), '');
+    // Someone without a card has no job title to show after the name, so no dash either.
+    const label = (p: any) => [`${p?.nombre ?? ''} ${p?.apellido1 ?? ''}`, p?.name].filter((x) => x != null && String(x) !== '').join(' - ');
+    fillPickList(s, 'lista', found.map((p) => ({ id: String(p?.idt ?? ''), label: label(p) })), s.t.nobody);
   }));
+}
+
+/** No position: the list says why it is empty instead of staying blank. */
+function noPosition(s: LiveScreen) {
+  if (modes.get(s) === 'gps') showLine(s, 'lista', s.t.noPosition);
 }
 
 /** The same for the three ways: green and on to the contacts, red and stay, or nothing. */
@@ -139,11 +158,38 @@ function added(s: LiveScreen, r: Reply) {
   }
 }
 
-/** While the camera preview fills the screen, the page is hidden and see-through. */
+const overlays = new WeakMap<HTMLElement, HTMLElement>();
+
+/**
+ * While the camera preview fills the screen, the page is hidden and see-through; over the
+ * preview stand a frame, a one-line hint and a cancel button. Taps elsewhere reach the preview.
+ */
 function pageHidden(s: LiveScreen, hidden: boolean) {
   s.root.hidden = hidden;
   s.root.classList.toggle('qr-transparent', hidden);
   document.documentElement.classList.toggle('qr-scanning', hidden);
+  overlays.get(s.root)?.remove();
+  overlays.delete(s.root);
+  if (!hidden) return;
+  const o = document.createElement('div');
+  o.className = 'qr-overlay';
+  o.setAttribute('role', 'dialog');
+  o.setAttribute('aria-label', s.t.scanHint);
+  o.innerHTML = html`<div class="qr-frame" aria-hidden="true"></div><p class="qr-hint">${s.t.scanHint}</p>
+    <button type="button" class="btn qr-cancel">${s.t.scanCancel}</button>`.value;
+  o.querySelector('button')!.addEventListener('click', () => s.run('scan_cancel', () => endScan(s)));
+  document.body.append(o);
+  overlays.set(s.root, o);
+  s.signal.addEventListener('abort', () => o.remove(), { once: true });
+}
+
+/** Says why the camera could not be used: refused (by the browser, or as the scanner reports), missing, or failed otherwise. */
+function cameraProblem(s: LiveScreen, e: unknown, denied: boolean) {
+  const name = (e as { name?: string })?.name ?? '';
+  const text = denied || name === 'NotAllowedError' || name === 'SecurityError' ? s.t.cameraDenied
+    : e instanceof Unavailable || name === 'NotFoundError' || name === 'OverconstrainedError' ? s.t.cameraMissing
+      : s.t.cameraFailed;
+  void error(s, text);
 }
 
 function scanQr(s: LiveScreen) {
@@ -156,7 +202,9 @@ function scanQr(s: LiveScreen) {
     return endScan(s);
   }), (e: Error) => {
     send_debug('scan', e?.message ?? String(e));
-    void endScan(s);
+    void endScan(s)
+      .then(() => s.live(qr.prepare().then((p) => p.denied, () => false)))
+      .then((denied) => s.run('scan', () => cameraProblem(s, e, denied)));
   });
 }
 

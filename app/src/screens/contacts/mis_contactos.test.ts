@@ -68,7 +68,7 @@ describe.each(['es', 'en'] as const)('my contacts (%s)', (lang) => {
     await h.respond('MisContactos', { html: list('Carlos Rojas') });
     await h.click(button(h.root, 'Eliminar contacto'));
     expect(h.dialog()).toMatchObject({ title: T.title, text: T.question, color: 'red' });
-    expect(h.dialog()!.buttons.map((b) => b.textContent)).toEqual([T.yes, 'close']);
+    expect(h.dialog()!.buttons.map((b) => b.textContent)).toEqual(['close', T.yes]);
     await h.press('close');
     expect(h.sent('DelContacto')).toHaveLength(0);
 

@@ -102,3 +102,55 @@ describe('home screen by keyboard', () => {
     expect(h.address).toBe(target);
   });
 });
+
+describe('home screen buttons and position sharing', () => {
+  const buttonNamed = (h: Awaited<ReturnType<typeof home>>, label: string) => {
+    const b = [...h.root.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent?.trim() === label);
+    if (!b) throw new Error(`no button "${label}"`);
+    return b;
+  };
+
+  it.each([
+    ['main', 'Enviar tarjeta', 'enviar_tarjeta?se=tok'],
+    ['main', 'Agregar contacto', 'agregar_contacto?se=tok'],
+    ['main', 'Editar perfil', 'edit_perfil?se=tok'],
+    ['main_en', 'Send card', 'enviar_tarjeta_en?se=tok'],
+    ['main_en', 'Add contact', 'agregar_contacto_en?se=tok'],
+    ['main_en', 'Edit profile', 'edit_perfil_en?se=tok'],
+  ] as const)('on %s the visible button "%s" opens %s, like its gesture', async (name, label, target) => {
+    const h = await home(name);
+    await h.click(buttonNamed(h, label));
+    expect(h.address).toBe(target);
+  });
+
+  it.each([
+    { name: 'main', text: 'Compartiendo tu ubicación hasta', stop: 'Dejar de compartir' },
+    { name: 'main_en', text: 'Sharing your position until', stop: 'Stop sharing' },
+  ] as const)('$name says until when the position is shared, and its stop button ends it', async ({ name, text, stop }) => {
+    const until = new Date(Date.now() + 4 * 3_600_000);
+    until.setSeconds(0, 0);
+    const h = await home(name);
+    h.autoReply('loadportada', { html: CARD, compartir_hasta: until.toISOString() });
+    await h.open(`${name}?se=tok`);
+    const status = h.el('share-status');
+    const hhmm = `${String(until.getHours()).padStart(2, '0')}:${String(until.getMinutes()).padStart(2, '0')}`;
+    expect(status.hidden).toBe(false);
+    expect(status.textContent?.replace(/\s+/g, ' ')).toContain(`${text} ${hhmm}`);
+    await h.click(buttonNamed(h, stop));
+    expect(h.sent('SaveShareTime')[0].fields).toEqual([['cmd', 'SaveShareTime'], ['ix', 'tok'], ['lat', ''], ['lng', ''], ['timeH', '0']]);
+    expect(status.hidden).toBe(false);
+    await h.respond('SaveShareTime', { resultado: 1 });
+    expect(status.hidden).toBe(true);
+  });
+
+  it.each([
+    ['not shared', ''],
+    ['already over', new Date(Date.now() - 60_000).toISOString()],
+    ['unreadable', 'soon'],
+  ])('says nothing when the sharing is %s', async (_t, until) => {
+    const h = await harness();
+    h.autoReply('loadportada', { html: CARD, compartir_hasta: until });
+    await h.open('main?se=tok');
+    expect(h.el('share-status').hidden).toBe(true);
+  });
+});

@@ -16,13 +16,35 @@ const KEYS: Record<string, Gesture> = { ArrowDown: 'swipedown', ArrowLeft: 'swip
 
 const queues = new WeakMap<LiveScreen, Promise<void>>();
 
+// The same three actions as buttons, for people who do not know the gestures.
+const ACTIONS: { gesture: Gesture; label: 'send' | 'add' | 'profile' }[] = [
+  { gesture: 'swipedown', label: 'send' },
+  { gesture: 'swipeleft', label: 'add' },
+  { gesture: 'doubletap', label: 'profile' },
+];
+
 export default screen({
   names: { es: 'main', en: 'main_en' },
   texts: {
-    es: { title: 'Bienvenido', hint: 'Desliza tu foto hacia abajo para enviar tu tarjeta, a la izquierda para agregar un contacto; toca dos veces para editar tu perfil.', keys: 'Tu foto: flecha abajo envía tu tarjeta, flecha izquierda agrega un contacto, Intro edita tu perfil.' },
-    en: { title: 'Welcome', hint: 'Swipe your picture down to send your card, left to add a contact; double tap it to edit your profile.', keys: 'Your picture: arrow down sends your card, arrow left adds a contact, Enter edits your profile.' },
+    es: {
+      title: 'Bienvenido', hint: 'Desliza tu foto hacia abajo para enviar tu tarjeta, a la izquierda para agregar un contacto; toca dos veces para editar tu perfil.', keys: 'Tu foto: flecha abajo envía tu tarjeta, flecha izquierda agrega un contacto, Intro edita tu perfil.',
+      send: 'Enviar tarjeta', add: 'Agregar contacto', profile: 'Editar perfil', actions: 'Acciones',
+      sharing: 'Compartiendo tu ubicación hasta', stop: 'Dejar de compartir',
+    },
+    en: {
+      title: 'Welcome', hint: 'Swipe your picture down to send your card, left to add a contact; double tap it to edit your profile.', keys: 'Your picture: arrow down sends your card, arrow left adds a contact, Enter edits your profile.',
+      send: 'Send card', add: 'Add contact', profile: 'Edit profile', actions: 'Actions',
+      sharing: 'Sharing your position until', stop: 'Stop sharing',
+    },
   },
   view: (s) => html`<section id="contenido" class="home" aria-live="polite"></section>
+    <p id="share-status" class="share-status" role="status" hidden>
+      <span class="share-status-text">${s.t.sharing} <time id="share-until"></time></span>
+      <button type="button" class="btn btn-plain share-stop" data-op="stop_share">${s.t.stop}</button>
+    </p>
+    <nav class="home-actions" aria-label="${s.t.actions}">
+      ${ACTIONS.map((a) => html`<button type="button" class="btn ${a.gesture === 'swipedown' ? 'btn-primary' : 'btn-plain'}" data-op="go" data-gesture="${a.gesture}">${s.t[a.label]}</button>`)}
+    </nav>
     <p class="home-hint">${s.t.hint}</p>`,
   open(s) {
     s.loading();
@@ -33,9 +55,31 @@ export default screen({
     s.send('loadportada').then((r) => s.run('loadportada', () => {
       s.insertFragment(String(r.html ?? ''));
       bindAvatar(s);
+      showSharing(s, String(r.compartir_hasta ?? ''));
     }));
   },
+  ops: {
+    go: (s, el) => {
+      const target = TARGETS[el.dataset.gesture as Gesture]?.[s.lang];
+      if (target) s.open(target, { se: s.se });
+    },
+    // No hours and no position: the service ends the sharing now.
+    stop_share: (s) => s.send('SaveShareTime', [['ix', s.se], ['lat', ''], ['lng', ''], ['timeH', '0']])
+      .then((r) => s.run('stop_share', () => { if (r.resultado == 1) showSharing(s, ''); })),
+  },
 });
+
+/** "Sharing your position until HH:MM" in the device's time, while the service shares it. */
+function showSharing(s: LiveScreen, until: string) {
+  const end = until ? new Date(until) : null;
+  const on = !!end && !Number.isNaN(end.getTime()) && end.getTime() > Date.now();
+  s.need('share-status').hidden = !on;
+  if (on) {
+    const time = s.need('share-until');
+    time.setAttribute('datetime', end.toISOString());
+    time.textContent = end.toLocaleTimeString(s.lang, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  }
+}
 
 function bindAvatar(s: LiveScreen) {
   const go = (g: Gesture) => {
