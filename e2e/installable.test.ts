@@ -108,6 +108,9 @@ test('a new version waits through the visit that finds it and takes over at the 
   const svc = await startService(dir);
   try {
     await visit(page, svc.url);
+    // A page the worker controls: only then does a new version wait instead of taking over.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     const marker = () => page.locator('meta[name="zirezaru-build"]');
     await expect(marker()).toHaveCount(0);
 
@@ -117,10 +120,12 @@ test('a new version waits through the visit that finds it and takes over at the 
     const sw = path.join(dir, 'sw.js');
     fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(/"revision":"[0-9a-f]+","url":"index.html"/, '"revision":"second-version","url":"index.html"'));
 
-    // The next visit finds it; it is installed and waits, the visit keeps the version it has.
-    await page.reload();
-    await expect(page.locator('#botonx button')).toBeVisible();
+    // The running visit finds it (as the browser's own update check would); it is installed and
+    // waits, and the visit keeps the version it has. A reload here would race the browser's
+    // update check on navigation, which may have the new version waiting before the app starts.
+    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); });
     await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 15_000 }).toBe(true);
+    await expect(page.locator('#botonx button')).toBeVisible();
     await expect(marker()).toHaveCount(0);
 
     // The start after that opens the new version.

@@ -5,14 +5,18 @@ import { TAKEOVER_MS, takeWaitingVersion } from './service-worker';
 function container({ controlled = true, waiting = true } = {}) {
   const events = new EventTarget();
   const posted: unknown[] = [];
-  const worker = { postMessage: (m: unknown) => posted.push(m) };
+  const worker = Object.assign(new EventTarget(), { state: 'installed', postMessage: (m: unknown) => posted.push(m) });
   const sw = {
     controller: controlled ? {} : null,
     getRegistration: vi.fn(async () => ({ waiting: waiting ? worker : null })),
     addEventListener: events.addEventListener.bind(events),
     removeEventListener: events.removeEventListener.bind(events),
   };
-  return { sw: sw as unknown as ServiceWorkerContainer, posted, takeOver: () => events.dispatchEvent(new Event('controllerchange')) };
+  return {
+    sw: sw as unknown as ServiceWorkerContainer, posted,
+    takeOver: () => events.dispatchEvent(new Event('controllerchange')),
+    fail: () => { worker.state = 'redundant'; worker.dispatchEvent(new Event('statechange')); },
+  };
 }
 
 describe('a new version of the installed web app at start', () => {
@@ -45,7 +49,20 @@ describe('a new version of the installed web app at start', () => {
     const reload = vi.fn();
     const started = takeWaitingVersion(sw, { reload });
     await vi.waitFor(() => expect(posted).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(TAKEOVER_MS);
+    await vi.advanceTimersByTimeAsync(TAKEOVER_MS - 1_000);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await started).toBe(false);
+    takeOver();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('starts the app as it is at once when the new version fails to activate', async () => {
+    const { sw, posted, fail, takeOver } = container();
+    const reload = vi.fn();
+    const started = takeWaitingVersion(sw, { reload });
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    fail();
     expect(await started).toBe(false);
     takeOver();
     expect(reload).not.toHaveBeenCalled();

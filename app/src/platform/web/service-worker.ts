@@ -1,6 +1,7 @@
 /**
  * How long a waiting version may take to take over before the app starts as it is. A safety net
- * only: the takeover needs milliseconds, but on a busy device it has been seen past 3 s.
+ * only: the takeover needs milliseconds (a failed new version says so at once), but a busy phone
+ * can need seconds to activate a worker.
  */
 export const TAKEOVER_MS = 10_000;
 
@@ -16,15 +17,22 @@ export async function takeWaitingVersion(sw: ServiceWorkerContainer | undefined 
   return new Promise((resolve) => {
     const took = () => {
       clearTimeout(timer);
+      waiting.removeEventListener('statechange', failed);
       loc.reload();
       resolve(true);
     };
-    // Never a reload in the middle of a visit: past the wait the app starts as it is.
-    const timer = setTimeout(() => {
+    // Never a reload in the middle of a visit: past the wait, or once the new version failed,
+    // the app starts as it is.
+    const giveUp = () => {
+      clearTimeout(timer);
       sw.removeEventListener('controllerchange', took);
+      waiting.removeEventListener('statechange', failed);
       resolve(false);
-    }, TAKEOVER_MS);
+    };
+    const failed = () => { if (waiting.state === 'redundant') giveUp(); };
+    const timer = setTimeout(giveUp, TAKEOVER_MS);
     sw.addEventListener('controllerchange', took, { once: true });
+    waiting.addEventListener('statechange', failed);
     waiting.postMessage({ type: 'SKIP_WAITING' });
   });
 }
