@@ -1,8 +1,8 @@
+import { describe } from 'vitest';
+import { openStore, type Engine, type Store } from '../src/db/index';
 import { PG_REQUIRED, instances, reachPostgres, shownUrl } from './postgres';
 
 export { instances };
-import { describe } from 'vitest';
-import { openStore, type Engine, type Store } from '../src/db/index';
 
 const unreachable = await reachPostgres();
 if (unreachable) {
