@@ -1,19 +1,13 @@
 import { describe } from 'vitest';
-import { openStore, type Engine, type Store } from '../src/db/index';
-import { PG_REQUIRED, instances, reachPostgres, shownUrl } from './postgres';
+import type { Engine } from '../src/db/index';
+import { PG_REQUIRED, freshStore, instances, reachPostgres, shownUrl } from './postgres';
 
-export { instances };
+export { freshStore, instances };
 
 const unreachable = await reachPostgres();
 if (unreachable) {
   if (PG_REQUIRED) throw new Error(`PostgreSQL is required for these tests but ${shownUrl} answered: ${unreachable}`);
   console.warn(`PostgreSQL not reachable (${unreachable}): the PostgreSQL cases are skipped. Set ZIREZARU_TEST_DATABASE_URL to run them.`);
-}
-
-/** A fresh, migrated, empty database of the engine; closing it drops what the test made. */
-export async function freshStore(engine: Engine): Promise<Store> {
-  if (engine === 'sqlite') return openStore({ file: ':memory:' });
-  return (await instances(1))[0];
 }
 
 export const ENGINES: Engine[] = ['sqlite', 'postgres'];

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openStore, type Store } from '../src/db/index';
+import { openStore, type Engine, type Store } from '../src/db/index';
 
 /** The PostgreSQL server the service tests use; CI starts one there. */
 export const TEST_PG_URL = process.env.ZIREZARU_TEST_DATABASE_URL || 'postgres://zirezaru:zirezaru@127.0.0.1:5432/zirezaru';
@@ -57,3 +57,9 @@ export async function instances(n: number): Promise<Store[]> {
   }, ...others.map((s) => ({ ...s, close: async () => {} }))];
 }
 
+
+/** A fresh, migrated, empty database of the engine; closing it drops what the test made. */
+export async function freshStore(engine: Engine): Promise<Store> {
+  if (engine === 'sqlite') return openStore({ file: ':memory:' });
+  return (await instances(1))[0];
+}

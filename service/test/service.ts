@@ -5,7 +5,7 @@ import { seed } from '../src/seed';
 import { createApp, type App } from '../src/http';
 import { testSettings, type ServiceSettings } from '../src/settings';
 import { createSession } from '../src/auth';
-import { freshStore } from './engines';
+import { freshStore } from './postgres';
 
 export interface RequestOpts {
   apikey?: string;
