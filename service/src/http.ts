@@ -9,7 +9,7 @@ import type { Store } from './db/index';
 import type { ServiceSettings } from './settings';
 import { sessionUser } from './auth';
 import { createLoginThrottle } from './throttle';
-import { clientAddress, headerLang } from './request';
+import { clientAddress, fieldsFault, headerLang } from './request';
 import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
@@ -97,8 +97,8 @@ function keyMatches(given: string | undefined, want: string): boolean {
 }
 
 async function dispatch(c: Context, services: Services, form: URLSearchParams) {
-  const names = [...form.keys()];
-  if (new Set(names).size !== names.length) return c.json({ resultado: 0, error: 'a field was sent twice' }, 400);
+  const fault = fieldsFault(form);
+  if (fault) return c.json({ resultado: 0, error: fault }, 400);
   const cmdName = form.get('cmd') ?? '';
   const cmd = COMMANDS.get(cmdName);
   if (!cmd) return c.json({ resultado: 0, error: `unknown command: ${cmdName.slice(0, 60)}` }, 404);

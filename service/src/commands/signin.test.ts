@@ -177,6 +177,7 @@ describe('the command endpoint', () => {
     { title: 'an unknown command', fields: [['cmd', 'NoSuchThing']], status: 404 },
     { title: 'no session for a signed-in command', fields: [['cmd', 'loadportada'], ['i', 'bogus']], status: 401 },
     { title: 'a field sent twice', fields: [['cmd', 'loadportada'], ['i', 'a'], ['i', 'b']], status: 400 },
+    { title: 'a NUL character in a field', fields: [['cmd', 'CrearCuenta'], ['nombre', 'Ana\0'], ['apellido1', 'Solís'], ['email', 'ana@example.test'], ['pais', 'CR']], status: 400 },
   ] as { title: string; fields: [string, string][]; apikey?: string; status: number }[])('answers $title with status $status and a JSON error', async ({ fields, apikey, status }) => {
     const s = await testService();
     const r = await s.cmd(fields, { apikey });

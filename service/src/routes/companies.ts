@@ -2,7 +2,7 @@ import type { RegisterRoutes } from './index';
 import { sessionUser } from '../auth';
 import { companyLegacy } from '../commands/companies';
 import type { CommandContext } from '../commands/types';
-import { clientAddress } from '../request';
+import { clientAddress, fieldsFault } from '../request';
 
 /**
  * The company forms' older GET requests: fields in the query, no API key, no cookies. The query
@@ -13,8 +13,8 @@ export const companiesRoutes: RegisterRoutes = (app, services) => {
     app.get(`/api/v1/${endpoint}`, async (c) => {
       c.header('Cache-Control', 'no-store');
       const query = new URL(c.req.url).searchParams;
-      const names = [...query.keys()];
-      if (new Set(names).size !== names.length) return c.json({ resultado: 0, error: 'a field was sent twice' }, 400);
+      const fault = fieldsFault(query);
+      if (fault) return c.json({ resultado: 0, error: fault }, 400);
       const field = (n: string) => query.get(n) ?? '';
       let userId = 0;
       if (handler.session) {
