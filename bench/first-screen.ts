@@ -1,7 +1,9 @@
 // Prints, for the production build: the gzipped size of the JavaScript and CSS that the first
-// screen loads, and the time from navigation to an interactive login form in headless Chromium
-// with 4x CPU throttling (median of several runs). Run with `npm run bench`.
-import { chromium } from '@playwright/test';
+// screen loads; the time from navigation to an interactive login form in headless Chromium with
+// 4x CPU throttling (median of several runs) beside a bare page with one input and one button
+// served the same way; and the page work after the reply of five common screen switches through
+// the side menu, at 1x and 4x CPU throttling. Run with `npm run bench`.
+import { chromium, type Browser, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -10,45 +12,143 @@ import { startService } from '../e2e/service-process';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const dist = path.resolve('app/dist');
+const BARE = 'bench-bare.html';
+fs.writeFileSync(path.join(dist, BARE), `<!doctype html><html lang="es"><head><meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title></head>
+<body><form id="botonx"><input id="pin" aria-label="pin" /><button type="button">OK</button></form></body></html>`);
 const svc = await startService(dist);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const times: number[] = [];
-let assets = new Set<string>();
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
+/** Milliseconds from navigation to a visible login field and button, with 4x CPU throttling. */
+async function timeToForm(b: Browser, url: string, onAsset?: (p: string) => void): Promise<number> {
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+  await context.addInitScript(() => localStorage.setItem('ls_introDone', '1'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  page.on('response', (r) => {
+    const u = new URL(r.url());
+    if (/\.(js|css)$/.test(u.pathname)) onAsset?.(u.pathname);
+  });
+  await page.goto(url);
+  await page.locator('#botonx button').waitFor({ state: 'visible' });
+  await page.locator('#pin').waitFor({ state: 'visible' });
+  const t = await page.evaluate(() => performance.now());
+  await context.close();
+  return t;
+}
+
+/** The side menu entries measured, with the command each screen loads and what shows its reply. */
+const SWITCHES = [
+  { entry: 'Mis Tarjetas', cmd: 'MisTarjetas', shown: '#contenido .flip-container' },
+  { entry: 'Mis Contactos', cmd: 'MisContactos', shown: '#contenido .contact' },
+  { entry: 'Ver Directorio', cmd: 'loadDirectorioAccesos', shown: '#accesos .dir-tile' },
+  { entry: 'Bandeja de Entrada', cmd: 'loadNotificaciones', shown: '#contenido .inbox' },
+  { entry: 'Inicio', cmd: 'loadportada', shown: '#contenido .portada' },
+];
+
+// Two frames and a pause: the page has painted and has nothing left to do.
+const quiet = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))));
+
+interface Cost { afterReply: number; whole: number }
+
+/**
+ * Main-thread task time (ms) of each switch over `rounds` rounds: from the moment its reply is
+ * handed to the page until the page is quiet again, and from the tap on the menu entry until
+ * then; the cost of waiting for quiet alone subtracted.
+ */
+async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map<string, Cost[]>> {
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+  await context.addInitScript(() => localStorage.setItem('ls_introDone', '1'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  await page.goto(svc.url);
+  await page.locator('#pin').fill(svc.demo.email);
+  await page.locator('#codigo').fill(svc.demo.password);
+  await page.locator('#botonx button').click();
+  await page.locator('#contenido .portada').waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+  const waits: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const a = await taskMs();
+    await quiet(page);
+    waits.push((await taskMs()) - a);
+  }
+  const idle = median(waits);
+
+  const out = new Map<string, Cost[]>();
+  let held: { cmd: string; before: Promise<number> | null } = { cmd: '', before: null };
+  await page.route('**/api/v1/', async (route) => {
+    const cmd = new URLSearchParams(route.request().postData() ?? '').get('cmd');
+    if (cmd !== held.cmd) return route.continue();
+    const reply = await route.fetch();
+    let ready!: (v: number) => void;
+    held.before = new Promise((r) => (ready = r));
+    await quiet(page);
+    ready(await taskMs());
+    await route.fulfill({ response: reply });
+  });
+  for (let round = 0; round < rounds + 1; round++) {
+    for (const sw of SWITCHES) {
+      held = { cmd: sw.cmd, before: null };
+      await page.locator('[data-menu="open"]').click();
+      await quiet(page);
+      const tap = await taskMs();
+      await page.getByRole('button', { name: sw.entry, exact: true }).click();
+      await page.locator(sw.shown).first().waitFor();
+      await quiet(page);
+      const end = await taskMs();
+      const before = await held.before!;
+      // The first round warms the caches (modules, fonts, pictures) and is not counted.
+      if (round > 0) out.set(sw.entry, [...(out.get(sw.entry) ?? []), { afterReply: end - before - idle, whole: end - tap - 2 * idle }]);
+    }
+  }
+  await context.close();
+  return out;
+}
+
+let assets = new Set<string>();
+const app: number[] = [];
+const bare: number[] = [];
+let costs: [number, Map<string, Cost[]>][] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
-    await context.addInitScript(() => localStorage.setItem('ls_introDone', '1'));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const loaded = new Set<string>();
-    page.on('response', (r) => {
-      const u = new URL(r.url());
-      if (/\.(js|css)$/.test(u.pathname)) loaded.add(u.pathname);
-    });
-    await page.goto(svc.url);
-    await page.locator('#botonx button').waitFor({ state: 'visible' });
-    await page.locator('#pin').waitFor({ state: 'visible' });
-    times.push(await page.evaluate(() => performance.now()));
-    if (run === 0) assets = loaded;
-    await context.close();
+    const seen = new Set<string>();
+    app.push(await timeToForm(browser, svc.url, (p) => seen.add(p)));
+    bare.push(await timeToForm(browser, svc.url + BARE));
+    if (run === 0) assets = seen;
   }
+  const rounds = Math.max(2, Math.ceil(RUNS / 2));
+  costs = [[1, await switchCost(browser, 1, rounds)], [4, await switchCost(browser, 4, rounds)]];
 } finally {
   await browser.close();
   await svc.close();
+  fs.rmSync(path.join(dist, BARE), { force: true });
 }
 
 let js = 0;
 let css = 0;
 for (const a of assets) {
-  const file = path.join(dist, a.replace(/^\//, ''));
-  const size = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+  const size = zlib.gzipSync(fs.readFileSync(path.join(dist, a.replace(/^\//, ''))), { level: 9 }).length;
   if (a.endsWith('.js')) js += size;
   else css += size;
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
 const kb = (n: number) => (n / 1024).toFixed(1);
-console.log(`first screen: ${assets.size} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzipped (goal < 60 KB)`);
-console.log(`login form interactive (4x CPU throttling): median ${median.toFixed(0)} ms over ${RUNS} runs, min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)} (goal < 1000 ms)`);
+console.log(`first screen: ${assets.size} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzipped (goal < 20 KB)`);
+console.log(`login form interactive (4x CPU throttling): median ${median(app).toFixed(0)} ms over ${RUNS} runs, min ${Math.min(...app).toFixed(0)}, max ${Math.max(...app).toFixed(0)}`);
+console.log(`bare page (one input, one button): median ${median(bare).toFixed(0)} ms; app ÷ bare = ${(median(app) / median(bare)).toFixed(2)} (goal ≤ 1.3)`);
+for (const [rate, byEntry] of costs) {
+  for (const [what, key] of [['after the reply', 'afterReply'], ['from the tap', 'whole']] as const) {
+    const all = [...byEntry.values()].flat().map((c) => c[key]);
+    const each = [...byEntry].map(([entry, v]) => `${entry} ${median(v.map((c) => c[key])).toFixed(1)}`).join(', ');
+    const goal = key === 'afterReply' ? ` (goal < ${rate === 1 ? 16 : 40} ms)` : '';
+    console.log(`screen switch, page work ${what} (${rate}x CPU): median ${median(all).toFixed(1)} ms${goal}; ${each}`);
+  }
+}

@@ -9,6 +9,7 @@ const TEXTS = {
     restaurants: 'Restaurantes', photography: 'Fotografía', add: 'Agregar a contactos', message: 'Mensaje', details: 'Detalles',
     added: (n: string) => `Agregamos a ${n} a sus contactos.`, again: (n: string) => `${n} ya está en sus contactos.`,
     sent: 'Carlos Rojas le envió su tarjeta', welcome: 'Bienvenida a Zirezaru', isNew: 'Nuevo', home: 'Bienvenido', sfx: '', pre: 'es_',
+    next: 'Siguiente', prev: 'Anterior', page: (n: number) => `Página ${n}`,
   },
   en: {
     locale: 'en-US', menu: 'Menu', directory: 'Directory', inbox: 'Inbox', contacts: 'Contacts',
@@ -17,6 +18,7 @@ const TEXTS = {
     restaurants: 'Restaurants', photography: 'Photography', add: 'Add to contacts', message: 'Message', details: 'Details',
     added: (n: string) => `${n} was added to your contacts.`, again: (n: string) => `${n} is already in your contacts.`,
     sent: 'Carlos Rojas sent you a card', welcome: 'Welcome to Zirezaru', isNew: 'New', home: 'Welcome', sfx: '_en', pre: 'en_',
+    next: 'Next', prev: 'Previous', page: (n: number) => `Page ${n}`,
   },
 };
 
@@ -101,6 +103,29 @@ for (const lang of ['es', 'en'] as const) {
       await fromMenu(page, L.menu, L.contacts);
       await expect(page).toHaveURL(new RegExp(`#mis_contactos${L.sfx}$`));
       await expect(page.locator('#contenido')).toContainText('Natalia Fernández');
+    });
+
+    test('a long search shows one page of cards; the page links go on and back, and the way back still leads home', async ({ page, service }) => {
+      // 25 locksmiths, one more than a page holds.
+      for (let i = 1; i <= 25; i++) {
+        const { id } = await service.kdb.insertInto('users').values({ email: `cerrajero${i}@example.com`, pass_hash: 'x', name: 'Cerrajero', apellido1: String(i).padStart(2, '0') })
+          .returning('id').executeTakeFirstOrThrow();
+        await service.kdb.insertInto('tarjetas').values({ owner_id: id, alias: 'Principal', puesto: 'Cerrajería', servicios: 'Llaves|Candados', show_dir: 1 }).execute();
+      }
+      await signIn(page, service, { lang });
+      await fromMenu(page, L.menu, L.directory);
+      await page.getByLabel(L.label).fill('CERRAJERIA');
+      await page.getByRole('button', { name: L.search, exact: true }).click();
+      await expect(page.locator('.flip-container')).toHaveCount(20);
+      await expect(page.getByText(L.page(1))).toBeVisible();
+      await page.getByRole('link', { name: L.next }).click();
+      await expect(page.getByText(L.page(2))).toBeVisible();
+      await expect(page.locator('.flip-container')).toHaveCount(5);
+      await expect(page.getByRole('link', { name: L.next })).toHaveCount(0);
+      await page.getByRole('link', { name: L.prev }).click();
+      await expect(page.getByText(L.page(1))).toBeVisible();
+      await page.locator('#regresar').click();
+      await expect(page).toHaveURL(new RegExp(`#${L.pre}directorio$`));
     });
 
     test('the inbox lists the notices; a sent card leads to the contacts, a welcome to the home screen', async ({ page, service }) => {

@@ -8,6 +8,7 @@ import { setDebugAlert } from './core/guard';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker, takeWaitingVersion } from './platform/web/service-worker';
 import type { AppContext } from './core/context';
+import { isScreen, loadScreen } from './screens/registry';
 import type { Platform } from './platform/ports';
 import type { Settings } from './core/settings';
 
@@ -25,6 +26,10 @@ async function boot() {
   // The phone apps are updated by their store; the browser's installed app by its worker.
   if (!native && (await takeWaitingVersion())) return;
   const root = document.getElementById('app')!;
+  const saved = (history.state as { addr?: string } | null)?.addr;
+  // The first screen's code is fetched while the settings are, not after them.
+  const first = (saved ?? 'index').split('?')[0].replace(/\.html$/, '');
+  if (isScreen(first)) void loadScreen(first).catch(() => undefined);
   const settings = await loadSettings();
   const platform = await pickPlatform(settings);
   const ctx: AppContext = {
@@ -42,7 +47,6 @@ async function boot() {
   }
   const nav = createNavigator(ctx);
   handleAppLinks(ctx, nav);
-  const saved = (history.state as { addr?: string } | null)?.addr;
   await nav.go(saved ?? 'index', { history: 'replace' });
   if (!native) registerServiceWorker();
 }

@@ -1,4 +1,5 @@
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import type { IncomingMessage } from 'node:http';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -15,25 +16,41 @@ import { CommandError, type CommandContext, type Services } from './commands/typ
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
 import { folderStore } from './storage';
+import { createReaders } from './readers';
 import { Refused, createRateBook } from './limits';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
 export function createApp(store: Store, settings: ServiceSettings) {
-  const { kdb } = store;
-  const services: Services = { kdb, engine: store.engine, files: folderStore(settings.uploadsDir), settings, throttle: createLoginThrottle(kdb, { firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(kdb) };
+  const { kdb, sqlite } = store;
+  const services: Services = {
+    kdb, engine: store.engine, files: folderStore(settings.uploadsDir), settings,
+    throttle: createLoginThrottle(kdb, { firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(kdb),
+    // Reader threads open the SQLite file read-only; on PostgreSQL the pool already reads side by side.
+    readers: settings.readers > 0 && sqlite && !sqlite.memory ? createReaders(sqlite.name, settings, settings.readers) : null,
+  };
   const app = new Hono();
 
   const appPolicy = `${appContentPolicy(settings.appDir)}; frame-ancestors 'none'`;
+  const security: [string, string][] = [
+    ['X-Content-Type-Options', 'nosniff'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['Content-Security-Policy', appPolicy],
+    ['X-Frame-Options', 'DENY'],
+    ['Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()'],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ];
   app.use('*', async (c, next) => {
+    // Given before the handler runs, they travel in the response it makes; set on a finished
+    // response, every header would copy it whole (which cost more than the command itself).
+    for (const [name, value] of security) c.header(name, value);
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Referrer-Policy', 'no-referrer');
-    // Pages with a policy of their own keep it; everything else gets the app's, and no site may frame it.
-    if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', appPolicy);
-    c.header('X-Frame-Options', c.res.headers.get('Content-Security-Policy')!.includes("frame-ancestors 'none'") ? 'DENY' : 'SAMEORIGIN');
-    c.header('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()');
-    c.header('Cross-Origin-Opener-Policy', 'same-origin');
+    // A response made without the context's headers gets them now.
+    if (!c.res.headers.has('X-Content-Type-Options')) {
+      for (const [name, value] of security) if (!c.res.headers.has(name)) c.header(name, value);
+    }
+    // Pages with a policy of their own keep it, and only a policy that forbids every frame forbids them all.
+    if (!c.res.headers.get('Content-Security-Policy')!.includes("frame-ancestors 'none'")) c.header('X-Frame-Options', 'SAMEORIGIN');
   });
 
   if (settings.corsOrigins.length) {
@@ -43,7 +60,7 @@ export function createApp(store: Store, settings: ServiceSettings) {
 
   app.post(
     '/api/v1/',
-    bodyLimit({ maxSize: settings.bodyMaxBytes, onError: (c) => c.json({ resultado: 0, error: 'request too large' }, 413) }),
+    limitBody(settings.bodyMaxBytes, (c) => c.json({ resultado: 0, error: 'request too large' }, 413)),
     async (c) => {
       if (!keyMatches(c.req.header('apikey'), settings.apiKey)) return c.json({ resultado: 0, error: 'invalid api key' }, 401);
       let form: URLSearchParams;
@@ -90,6 +107,21 @@ function appContentPolicy(appDir: string): string {
   return "default-src 'none'";
 }
 
+/**
+ * Refuses a body larger than `max`. A declared length is checked on the node request itself:
+ * the general limit reads the body as a stream, which costs a request its fast path. Node reads
+ * no more than the declared length as this request's body.
+ */
+function limitBody(max: number, onError: (c: Context) => Response | Promise<Response>): MiddlewareHandler {
+  const general = bodyLimit({ maxSize: max, onError });
+  return async (c, next) => {
+    const headers = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.headers;
+    const declared = headers?.['content-length'];
+    if (declared === undefined || headers?.['transfer-encoding'] !== undefined) return general(c, next);
+    return Number(declared) > max ? onError(c) : next();
+  };
+}
+
 function keyMatches(given: string | undefined, want: string): boolean {
   const a = Buffer.from(given ?? '');
   const b = Buffer.from(want);
@@ -110,16 +142,17 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
     if (u === null) return c.json({ resultado: 0, error: 'invalid session' }, 401);
     userId = u;
   }
-  const ctx: CommandContext = {
-    ...services,
-    field,
-    has: (n) => form.has(n),
-    lang: form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c),
-    userId,
-    token,
-    origin: new URL(c.req.url).origin,
-    client: clientAddress(c),
-  };
+  const lang = form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c);
+  const origin = new URL(c.req.url).origin;
+  const client = clientAddress(c);
+  if (cmd.read && services.readers) {
+    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin, client });
+    if ('reply' in a) return c.json(a.reply);
+    if ('refused' in a) return c.json(a.refused);
+    if ('error' in a) return c.json({ resultado: 0, error: a.error.message }, a.error.status);
+    throw new Error(a.fault);
+  }
+  const ctx: CommandContext = { ...services, field, has: (n) => form.has(n), lang, userId, token, origin, client };
   try {
     return c.json(await cmd.run(ctx));
   } catch (e) {

@@ -62,3 +62,23 @@ describe('slow request bodies', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 });
+
+describe('request size', () => {
+  it.each([
+    { title: 'a declared length', chunked: false },
+    { title: 'a body sent in chunks', chunked: true },
+  ])('refuses a command body over the limit with $title, and answers one within it', async ({ chunked }) => {
+    const svc = await running();
+    const post = (body: string) => fetch(`${svc.url}/api/v1/`, {
+      method: 'POST',
+      headers: { apikey: svc.settings.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+      // A stream has no length to declare, so it goes in chunks.
+      body: chunked ? new Blob([body]).stream() : body,
+      ...(chunked ? { duplex: 'half' } : {}),
+    } as RequestInit);
+    const big = await post(`cmd=LoadCountry&x=${'a'.repeat(svc.settings.bodyMaxBytes)}`);
+    expect(big.status).toBe(413);
+    expect(await big.json()).toEqual({ resultado: 0, error: 'request too large' });
+    expect((await post('cmd=LoadCountry')).status).toBe(200);
+  });
+});

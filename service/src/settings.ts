@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
 
 export interface ServiceSettings {
   port: number;
@@ -29,6 +30,8 @@ export interface ServiceSettings {
   publicUrl: string;
   /** A request whose body has not fully arrived after this long is cut off. */
   requestTimeoutMs: number;
+  /** Threads that run the reading commands beside the main one (0: none). */
+  readers: number;
   /** The wait after the first wrong guesses past the free ones; it doubles with each further one. */
   loginFirstWaitMs: number;
   /** The development outbox page; off in a deployment. */
@@ -66,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     bodyMaxBytes: 64 * 1024,
     publicUrl: withSlash(env.ZIREZARU_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`),
     requestTimeoutMs: 30_000,
+    readers: Number(env.ZIREZARU_READERS ?? Math.max(0, Math.min(4, availableParallelism() - 1))),
     loginFirstWaitMs: 1000,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
     mapLink: env.ZIREZARU_MAPLINK || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
@@ -103,7 +107,7 @@ export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettin
   const uploadsDir = over.uploadsDir ?? (over.dataDir ? path.join(over.dataDir, 'uploads') : s.uploadsDir);
   // Tests never reach the internet: their maps use the service's own tiles.
   const tiles = { URLTILES: OWN_TILES, URLTILES_ATTRIBUTION: '', URLTILES_ATTRIBUTION_URL: '' };
-  return { ...s, scryptLogN: 10, demoPassword: 'demo-pass-123', ...over, uploadsDir, apiKey, app: { ...s.app, ...tiles, ...over.app, SEKEYVALUE: apiKey } };
+  return { ...s, scryptLogN: 10, readers: 0, demoPassword: 'demo-pass-123', ...over, uploadsDir, apiKey, app: { ...s.app, ...tiles, ...over.app, SEKEYVALUE: apiKey } };
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);

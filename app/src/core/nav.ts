@@ -3,17 +3,26 @@ import type { Field, Lang, Reach, Reply } from './api';
 import type { BackTarget, LiveScreen, ScreenDef, Texts } from './screen';
 import { get_params, param, screenAddress, type ScreenQuery } from './params';
 import { guard, send_debug, setAddressSource } from './guard';
-import { bindContainer, insertFragment, sanitize, type ActionFn } from './fragment';
-import { prepareCards } from './cards';
+import { bindContainer, type ActionFn } from './bind';
 import { dialog, loadingPicture, messageIn, toast, type Tone } from './feedback';
 import { safeOutsideURL, screenLink } from './links';
 import { ROUTES } from './routes';
 import { showm } from './text';
 import { headerBar, sideMenu } from '../mod/menu';
 import { isScreen, langOf, loadScreen } from '../screens/registry';
-import { unavailableScreen } from './unavailable';
 
 const never = <T>() => new Promise<T>(() => undefined);
+
+// The sanitiser and the card displays come with the first screen that shows server markup, so
+// the login screen does not wait for them.
+type MarkupModule = typeof import('./fragment');
+let markupModule: MarkupModule | null = null;
+let markupLoad: Promise<MarkupModule> | null = null;
+const loadMarkup = () => (markupLoad ??= import('./fragment').then((m) => (markupModule = m)));
+function markup(): MarkupModule {
+  if (!markupModule) throw new Error('this screen declared that it shows no server markup');
+  return markupModule;
+}
 
 const FEEDBACK: Record<Lang, { loading: string; error: string; confirm: string; yes: string; close: string; ok: string; offline: string; retry: string }> = {
   es: { loading: 'Cargando', error: 'Error', confirm: 'Confirmar', yes: 'Eliminar', close: 'close', ok: 'OK', offline: 'No hay conexión con el servicio.', retry: 'Reintentar' },
@@ -76,7 +85,7 @@ export function createNavigator(ctx: AppContext, win: Window = window): Navigato
       const def = (await loadScreen(name).catch((e) => {
         if (my === seq) current?.unreachable(() => void nav.go(address, { history }));
         throw e;
-      })) ?? unavailableScreen(name);
+      })) ?? (await import('./unavailable')).unavailableScreen(name);
       if (my !== seq) return; // a later navigation won
       current?.kill();
       currentAddress = name + query;
@@ -155,10 +164,8 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     const menuLang = this.def.menuLang?.[this.lang] ?? this.lang;
     const title = this.t.title ?? '';
     const view = this.def.view(this).value;
-    const body = `<main class="screen-body" id="main-${this.name}">${view}</main>`;
-    this.root.innerHTML = chrome === 'menu'
-      ? headerBar(title, menuLang).value + sideMenu(menuLang, '').value + body
-      : body;
+    this.root.innerHTML = `<main class="screen-body" id="main-${this.name}">${view}</main>`;
+    if (chrome === 'menu') this.root.prepend(...keptChrome(this.ctx, menuLang, title));
     this.ctx.root.replaceChildren(this.root);
     document.documentElement.lang = this.lang;
     win().scrollTo?.(0, 0);
@@ -166,7 +173,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     this.showLoadWait(true);
     this.attribute(LOAD, async () => {
       try {
-        await this.ctx.platform.device.ready();
+        await Promise.all([this.ctx.platform.device.ready(), this.def.serverMarkup === false ? null : loadMarkup()]);
         if (!this.alive) return;
         await this.def.open?.(this);
       } finally {
@@ -174,8 +181,11 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
         this.loadEnded();
       }
     });
-    // Move focus to the new screen so screen readers and keyboards start at its top.
-    (this.root.querySelector('.bar-title') as HTMLElement | null)?.focus({ preventScroll: true });
+    // Move focus to the new screen so screen readers and keyboards start at its top; after the
+    // first frame, since focusing needs a layout that building the screen would throw away.
+    afterFrame(() => {
+      if (this.alive && !this.root.contains(document.activeElement)) this.root.querySelector<HTMLElement>('.bar-title')?.focus({ preventScroll: true });
+    });
   }
 
   private bindStatic() {
@@ -400,9 +410,10 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
   }
   insertFragment(htmlText: string, opts: { into?: string; back?: BackTarget; cards?: boolean } = {}) {
     const target = this.need(opts.into ?? 'contenido');
-    insertFragment(target, htmlText, this.containerOptions());
+    const m = markup();
+    m.insertFragment(target, htmlText, this.containerOptions());
     if (opts.back) this.setBack(opts.back);
-    if (opts.cards !== false) prepareCards(target, this.signal);
+    if (opts.cards !== false) m.prepareCards(target, this.signal);
   }
   setBack(target: BackTarget) {
     for (const b of this.$$<HTMLElement>('[id="regresar"]')) {
@@ -425,6 +436,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     if (!this.alive) return never<void>();
     let body: string | Node = String(text ?? '');
     if (markup) {
+      const { sanitize } = await this.live(loadMarkup());
       const holder = document.createElement('div');
       bindContainer(holder, this.containerOptions());
       holder.replaceChildren(sanitize(String(text ?? '')));
@@ -469,6 +481,30 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
 }
 
 const win = () => window;
+
+const afterFrame = (fn: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn, 0)) : setTimeout(fn, 0));
+
+// The header bar and side menu of each language, built once and handed from screen to screen.
+const chromes = new WeakMap<AppContext, Map<Lang, Element[]>>();
+
+function keptChrome(ctx: AppContext, lang: Lang, title: string): Element[] {
+  let mine = chromes.get(ctx);
+  if (!mine) chromes.set(ctx, (mine = new Map()));
+  let els = mine.get(lang);
+  if (!els) {
+    const t = document.createElement('template');
+    t.innerHTML = headerBar('', lang).value + sideMenu(lang, '').value;
+    mine.set(lang, (els = [...t.content.children]));
+  }
+  const [header, backdrop, menu] = els as HTMLElement[];
+  header.querySelector('.bar-title')!.textContent = title;
+  header.querySelector('[data-menu="open"]')!.setAttribute('aria-expanded', 'false');
+  // The menu comes closed, whatever the last screen left it.
+  backdrop.hidden = true;
+  menu.hidden = true;
+  menu.classList.remove('open');
+  return els;
+}
 
 function markBusy(els: Iterable<Element>, on: boolean) {
   for (const e of els) {

@@ -14,6 +14,8 @@ export interface ScreenDef<T extends Texts = Texts> {
   chrome?: 'menu' | 'bare' | { es?: 'menu' | 'bare'; en?: 'menu' | 'bare' };
   /** Which side menu a variant includes, when it is not the variant's own language. */
   menuLang?: { es?: Lang; en?: Lang };
+  /** false: the screen inserts no server markup, so it opens without loading the sanitiser. */
+  serverMarkup?: false;
   /** Texts per language; `title` is the header title. */
   texts: { es: T; en?: T };
   /** Static markup (the app's own), built with `html`. */

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { all, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
-import { CommandError, int, t } from './types';
-import { cardById, cardView, type CardView } from '../fragments/card';
+import { CommandError, int, pageOf, t } from './types';
+import { cardView, type CardView } from '../fragments/card';
 import { contactList, type ContactEntry } from '../fragments/contacts';
 import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
@@ -181,44 +181,63 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
     .sort((a, b) => a.d - b.d || a.user_id - b.user_id);
 }
 
-type Order = (a: SortRow, b: SortRow) => number;
-interface SortRow extends ContactEntry { surname: string; first: string; puesto: string; tel: string }
+/** Contacts per page of the contact list. */
+const CONTACT_PAGE = 20;
 
-function orderings(lang: 'es' | 'en'): Order[] {
-  const coll = new Intl.Collator(lang, { sensitivity: 'base', numeric: true });
-  // Empty values go last so the ones that can be sorted come first.
-  const by = (...keys: ((r: SortRow) => string)[]): Order => (a, b) => {
-    for (const k of keys) {
-      const x = k(a); const y = k(b);
-      if (!x !== !y) return x ? -1 : 1;
-      const d = coll.compare(x, y);
-      if (d) return d;
-    }
-    return b.delid - a.delid;
-  };
-  return [
-    (a, b) => b.delid - a.delid, // newest first
-    by((r) => r.first, (r) => r.surname),
-    by((r) => r.surname, (r) => r.first),
-    by((r) => r.puesto, (r) => r.first),
-    by((r) => r.tel, (r) => r.first),
-  ];
+// What each ordering sorts by, before the newest contact first (see `sortkey`).
+const ORDER_KEYS: string[][] = [
+  [],
+  ['u.name', 'u.apellido1'],
+  ['u.apellido1', 'u.name'],
+  ['k.puesto', 'u.name'],
+  ["COALESCE(NULLIF(k.tel1, ''), u.telefono1)", 'u.name'],
+];
+const sortKey = (keys: string[]) => `sortkey(${keys.join(', ')})`;
+// PostgreSQL compares the keys by their characters, as SQLite does, whatever the database's
+// collation; and it orders by an expression, not by a name given in the same select.
+const orderBy = (keys: string[], key: string, delid: string, pgsql: boolean) =>
+  (keys.length ? `${key}${pgsql ? ' COLLATE "C"' : ''}, ${delid} DESC` : `${delid} DESC`);
+
+// The card a contact entry shows: the one given with it, else the person's first own card.
+const cardOfContact = (given: string, person: string) =>
+  `COALESCE(${given}, (SELECT id FROM tarjetas WHERE owner_id = ${person} AND empresa_id = 0 ORDER BY id LIMIT 1))`;
+
+/**
+ * One page of the contact list in one statement: the page is chosen on the sort keys alone
+ * (reading cards only for the orderings that sort by them), and only its rows are joined with
+ * what drawing their cards needs.
+ */
+function contactPageSql(c: CommandContext, keys: string[], limit: number, offset: number) {
+  const pgsql = c.engine === 'postgres';
+  return sql<ContactRow>`
+  WITH page AS (
+    SELECT c.id AS delid, u.id AS per, c.card_id${sql.raw(keys.length ? `, ${sortKey(keys)} AS sk` : '')}
+    FROM contactos c JOIN users u ON u.id = c.contact_id
+    ${sql.raw(keys.some((k) => k.includes('k.')) ? `LEFT JOIN tarjetas k ON k.id = ${cardOfContact('c.card_id', 'u.id')}` : '')}
+    WHERE c.user_id = ${c.userId} ORDER BY ${sql.raw(orderBy(keys, pgsql ? sortKey(keys) : 'sk', 'c.id', pgsql))} LIMIT ${limit} OFFSET ${offset})
+  SELECT p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
+         t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
+         COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
+         COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en
+  FROM page p JOIN users u ON u.id = p.per
+  LEFT JOIN tarjetas t ON t.id = ${sql.raw(cardOfContact('p.card_id', 'p.per'))}
+  LEFT JOIN users h ON h.id = CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END
+  LEFT JOIN disenos d ON d.id = t.diseno
+  LEFT JOIN clasificaciones cl ON cl.id = t.classx
+  ORDER BY ${sql.raw(orderBy(keys, 'p.sk', 'p.delid', pgsql))}`;
 }
 
-async function contactEntries(db: Kdb, userId: number): Promise<SortRow[]> {
-  const rows = await all(db, sql<{ delid: number; per: number; name: string; apellido1: string; email: string; telefono1: string; card_id: number | null }>`
-    SELECT c.id AS delid, u.id AS per, u.name, u.apellido1, u.email, u.telefono1,
-      COALESCE(c.card_id, (SELECT id FROM tarjetas WHERE owner_id = u.id AND empresa_id = 0 ORDER BY id LIMIT 1)) AS card_id
-    FROM contactos c JOIN users u ON u.id = c.contact_id WHERE c.user_id = ${userId}`);
-  const cards = await Promise.all(rows.map((r) => (r.card_id === null ? undefined : cardById(db, r.card_id))));
-  return rows.map((r, i) => {
-    const card = cards[i];
-    const phone = card?.tel1 ? `${card.pre_tel1 ? `+${card.pre_tel1} ` : ''}${card.tel1}` : r.telefono1;
-    return {
-      delid: r.delid, per: r.per, card, name: fullName(r), email: card?.email || r.email, phone,
-      first: r.name, surname: r.apellido1, puesto: card?.puesto ?? '', tel: (card?.tel1 || r.telefono1).replace(/\D/g, ''),
-    };
+type ContactRow = CardView & { delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string };
+
+async function contactPage(c: CommandContext, order: number, page: number) {
+  const rows = await all(c.kdb, contactPageSql(c, ORDER_KEYS[order], CONTACT_PAGE + 1, (page - 1) * CONTACT_PAGE));
+  const contacts: ContactEntry[] = rows.slice(0, CONTACT_PAGE).map((r) => {
+    const card = r.id === null ? undefined : (r as CardView);
+    const phone = card?.tel1 ? `${card.pre_tel1 ? `+${card.pre_tel1} ` : ''}${card.tel1}` : r.c_telefono1;
+    return { delid: r.delid, per: r.per, card, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
   });
+  const total = Number((await c.kdb.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', c.userId).executeTakeFirstOrThrow()).n);
+  return { contacts, total, page, size: CONTACT_PAGE, more: rows.length > CONTACT_PAGE };
 }
 
 export const contacts: Record<string, Command> = {
@@ -326,14 +345,14 @@ export const contacts: Record<string, Command> = {
   },
 
   MisContactos: {
+    // Not on a reader thread: drawing a card gives it its public address code the first time.
     token: 'i',
     async run(c) {
       const n = int(c.field('ordenval'));
-      const order = orderings(c.lang)[n !== null && n >= 0 && n <= 4 ? n : 0];
-      const list = (await contactEntries(c.kdb, c.userId)).sort(order);
-      const codes = new Map(await Promise.all(list.filter((e) => e.card).map(async (e) => [e.card!.id, await cardCode(c.kdb, e.card!.id)] as const)));
+      const found = await contactPage(c, n !== null && n >= 0 && n < ORDER_KEYS.length ? n : 0, pageOf(c));
+      const codes = new Map(await Promise.all(found.contacts.filter((e) => e.card).map(async (e) => [e.card!.id, await cardCode(c.kdb, e.card!.id)] as const)));
       const vcardOf = (card: CardView) => `${publicAddress(c.settings.publicUrl, codes.get(card.id)!)}.vcf`;
-      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, contacts: list, vcardOf }).value };
+      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, vcardOf }).value };
     },
   },
 

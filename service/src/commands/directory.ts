@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
-import { all, first, foldText as fold } from '../db/index';
+import { sql, type RawBuilder } from 'kysely';
+import { all, first } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
-import { CommandError, int, t } from './types';
+import { CommandError, int, pageOf, t } from './types';
 import { cardById, cardView, type CardView } from '../fragments/card';
 import { DIR_TEXTS, dirMessage, directoryCards, holderOf, noticesFragment, type NoticeView } from '../fragments/directory';
 
@@ -10,11 +10,12 @@ const MIN_SEARCH = 3;
 const MAX_SEARCH = 100;
 const MAX_TERMS = 8;
 
+/** Cards per page, and how deep a list may be paged before the user is asked to narrow it. */
+export const DIR_PAGE = 20;
+export const DIR_MAX_PAGES = 10;
+const NOTICE_PAGE = 30;
+
 interface CategoryRow { id: number; name_es: string; name_en: string; icon: string }
-
-
-const LISTED = sql`SELECT * FROM (${cardView} WHERE t.show_dir = 1) v`;
-const ORDER = sql`ORDER BY lower(v.holder), v.id`;
 
 /** A record identifier from a field: digits only, else null. */
 const idOf = (v: string): number | null => (/^\s*\d+\s*$/.test(v) ? int(v) : null);
@@ -32,15 +33,53 @@ async function category(c: CommandContext): Promise<CategoryRow | undefined> {
     ?? categories.where((eb) => eb.or([named('name_es'), named('name_en')])).executeTakeFirst();
 }
 
-/** Listed cards whose holder name, position and products hold every word of the text. */
-function search(c: CommandContext, q: string): Promise<CardView[]> {
-  const terms = fold(q.slice(0, MAX_SEARCH)).split(/\s+/).filter(Boolean).slice(0, MAX_TERMS);
-  if (!terms.length) return Promise.resolve([]);
-  const find = c.engine === 'postgres' ? sql`strpos` : sql`instr`;
-  const where = sql.join(terms.map((term) => sql`${find}(v.hay, ${term}) > 0`), sql` AND `);
-  return all(c.kdb, sql<CardView>`SELECT * FROM (SELECT w.*, dir_fold(w.holder || ' ' || w.puesto || ' ' || w.servicios) AS hay
-    FROM (${cardView} WHERE t.show_dir = 1) w) v WHERE ${where} ${ORDER}`);
+/**
+ * The words of a search text, each to start a word of the card. Single letters are left out when
+ * longer words remain, since they match almost everything.
+ */
+function searchTerms(q: string): string[] {
+  const words = q.slice(0, MAX_SEARCH).normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+  const useful = words.some((w) => [...w].length > 1) ? words.filter((w) => [...w].length > 1) : words;
+  return [...new Set(useful.map((w) => w.toLowerCase()))].slice(0, MAX_TERMS);
 }
+
+/**
+ * The matching cards' ids and scores, best first (lower scores rank higher). Ranking costs about a
+ * microsecond per match, so a text that matches tens of thousands of cards ranks the newest
+ * `RANKED` of them; the user, shown at most `DIR_MAX_PAGES` pages, is asked to narrow such a search anyway.
+ */
+const RANKED = 1000;
+function hits(c: CommandContext, terms: string[]) {
+  if (c.engine === 'postgres') {
+    // Folded like the index; each word quoted, so nothing the user types is read as query syntax.
+    const query = sql.join(terms.map((w) => sql`to_tsquery('simple', quote_literal(dir_fold(${w})) || ':*')`), sql` && `);
+    return sql`SELECT card_id AS hit, -ts_rank(doc, q, 1) AS score FROM dir_cards, (SELECT ${query} AS q) w
+      WHERE doc @@ q ORDER BY card_id DESC LIMIT ${RANKED}`;
+  }
+  // Each word quoted, so nothing the user types is read as query syntax.
+  const match = terms.map((w) => `"${w}"*`).join(' ');
+  return sql`SELECT rowid AS hit, rank AS score FROM dir_fts WHERE dir_fts MATCH ${match} ORDER BY rowid DESC LIMIT ${RANKED}`;
+}
+
+/** One page of cards from a query that takes the limit and offset it is given. */
+async function page(c: CommandContext, query: (limit: number, offset: number) => RawBuilder<CardView>) {
+  const n = pageOf(c, DIR_MAX_PAGES);
+  // One card more than a page tells whether a next page exists.
+  const rows = await all(c.kdb, query(DIR_PAGE + 1, (n - 1) * DIR_PAGE));
+  const more = rows.length > DIR_PAGE;
+  return { page: n, size: DIR_PAGE, cards: rows.slice(0, DIR_PAGE), more, capped: more && n >= DIR_MAX_PAGES };
+}
+
+const searchPage = (c: CommandContext, terms: string[]) => page(c, (limit, offset) => sql<CardView>`${cardView}
+  JOIN (SELECT hit, score FROM (${hits(c, terms)}) h ORDER BY score, hit LIMIT ${limit} OFFSET ${offset}) f ON f.hit = t.id
+  ORDER BY f.score, f.hit`);
+
+const categoryPage = (c: CommandContext, cat: number) => {
+  const holder = c.engine === 'postgres' ? sql`lower(holder)` : sql`holder`;
+  return page(c, (limit, offset) => sql<CardView>`${cardView}
+    JOIN (SELECT card_id, ${holder} AS holder FROM dir_cards WHERE classx = ${cat} ORDER BY ${holder}, card_id LIMIT ${limit} OFFSET ${offset}) f ON f.card_id = t.id
+    ORDER BY f.holder, f.card_id`);
+};
 
 /** The notice (kind "2") that tells a card holder someone saved the card from the directory. */
 export function savedCardNotice(who: string) {
@@ -56,34 +95,39 @@ const list = (rows: unknown[]): Reply => rows as unknown as Reply;
 export const directory: Record<string, Command> = {
   loadDirectorioAccesos: {
     token: 'i',
+    read: true,
     run: async (c) => list(await c.kdb.selectFrom('clasificaciones').select(['name_es as class_name_es', 'name_en as class_name_en', 'icon as draw'])
       .where('featured', '=', 1).orderBy('position').orderBy('id').execute()),
   },
 
   loadDirectorioAll: {
     token: 'i',
+    read: true,
     run: async (c) => list(await c.kdb.selectFrom('clasificaciones').select(['id', 'name_es as class_es', 'name_en as class_en', 'icon as draw'])
       .orderBy('position').orderBy('id').execute()),
   },
 
   loadDirectorioCat: {
     token: 'i',
+    read: true,
     async run(c) {
       const cat = await category(c);
       if (!cat) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].noCategory).value };
-      const cards = await all(c.kdb, sql<CardView>`${LISTED} WHERE v.classx = ${cat.id} ${ORDER}`);
       const title = (c.lang === 'en' ? cat.name_en : cat.name_es) || cat.name_es || cat.name_en;
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, cards, title, icon: cat.icon, back: { kind: 'cat', cat: cat.id } }).value };
+      const found = await categoryPage(c, cat.id);
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title, icon: cat.icon, back: { kind: 'cat', cat: cat.id } }).value };
     },
   },
 
   loadDirectorioRes: {
     token: 'i',
+    read: true,
     async run(c) {
       const q = c.field('q').trim();
       if ([...q].length < MIN_SEARCH) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].tooShort).value };
-      const cards = await search(c, q);
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, cards, title: q.slice(0, MAX_SEARCH), back: { kind: 'res', q } }).value };
+      const terms = searchTerms(q);
+      const found = terms.length ? await searchPage(c, terms) : { page: 1, size: DIR_PAGE, cards: [], more: false, capped: false };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title: q.slice(0, MAX_SEARCH), back: { kind: 'res', q } }).value };
     },
   },
 
@@ -115,16 +159,23 @@ export const directory: Record<string, Command> = {
 
   loadNotificaciones: {
     token: 'i',
+    read: true,
     async run(c) {
       // A text missing in the asked language falls back to the other one.
       const [mine, other] = c.lang === 'en' ? ['en', 'es'] : ['es', 'en'];
       const col = (name: string) => sql.ref(`n.${name}`);
-      const notices = await all(c.kdb, sql<NoticeView>`SELECT n.id, n.kind, COALESCE(NULLIF(${col(`title_${mine}`)}, ''), ${col(`title_${other}`)}) AS title,
+      const n = pageOf(c);
+      const rows = await all(c.kdb, sql<NoticeView>`SELECT n.id, n.kind, COALESCE(NULLIF(${col(`title_${mine}`)}, ''), ${col(`title_${other}`)}) AS title,
           COALESCE(NULLIF(${col(`body_${mine}`)}, ''), ${col(`body_${other}`)}) AS body,
           NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at
         FROM notificaciones n LEFT JOIN users u ON u.id = n.from_user_id
-        WHERE n.user_id = ${c.userId} ORDER BY n.created_at DESC, n.id DESC`);
-      return { resultado: 1, html: noticesFragment({ lang: c.lang, token: c.token, notices }).value };
+        WHERE n.user_id = ${c.userId} ORDER BY n.created_at DESC, n.id DESC LIMIT ${NOTICE_PAGE + 1} OFFSET ${(n - 1) * NOTICE_PAGE}`);
+      const unseen = Number((await c.kdb.selectFrom('notificaciones').select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', c.userId).where('seen', '=', 0).executeTakeFirstOrThrow()).n);
+      return {
+        resultado: 1,
+        html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }).value,
+      };
     },
   },
 

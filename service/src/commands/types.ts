@@ -3,6 +3,7 @@ import type { FileStore } from '../storage';
 import type { ServiceSettings } from '../settings';
 import type { LoginThrottle } from '../throttle';
 import type { RateBook } from '../limits';
+import type { Readers } from '../readers';
 
 export type Lang = 'es' | 'en';
 export type Reply = Record<string, unknown>;
@@ -20,6 +21,8 @@ export interface Services {
   throttle: LoginThrottle;
   /** Rate limiters by name, shared by every request to this service. */
   rates: RateBook;
+  /** Threads that run the reading commands; null runs them on the main thread. */
+  readers?: Readers | null;
 }
 
 export interface CommandContext extends Services {
@@ -43,6 +46,8 @@ export interface Command {
   token: TokenField;
   /** The app never sends `idioma` with this command: its messages follow Accept-Language. */
   langFromHeader?: true;
+  /** Only reads: may run on a reader thread, with nothing but its fields and the signed-in user. */
+  read?: true;
   run(c: CommandContext): Reply | Promise<Reply>;
 }
 
@@ -65,3 +70,10 @@ export function int(v: string): number | null {
   return m ? Math.max(-INT_MAX, Math.min(INT_MAX, Number(m[1]))) : null;
 }
 const INT_MAX = 2 ** 31 - 1;
+
+/** The list page a request asks for in `pag`: 1 unless it names a later one, never past `maxPages`. */
+export function pageOf(c: Pick<CommandContext, 'field'>, maxPages = Infinity): number {
+  const v = c.field('pag');
+  const n = /^\s*\d+\s*$/.test(v) ? Number(v) : 1;
+  return Math.min(Math.max(n, 1), maxPages);
+}

@@ -48,9 +48,26 @@ function openSqlite(file: string): Store {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 3000');
+  // Durable at every checkpoint instead of every commit, which WAL makes safe; and a page cache
+  // that holds the hot part of a large directory.
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('cache_size = -65536');
+  return sqliteStore(sqlite);
+}
+
+function sqliteStore(sqlite: DB): Store {
   sqlite.function('dir_fold', { deterministic: true }, (v: unknown) => foldText(String(v ?? '')));
+  sqlite.function('sortkey', { deterministic: true, varargs: true }, sortkey);
   const kdb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   return { engine: 'sqlite', kdb, sqlite, close: () => kdb.destroy() };
+}
+
+/** A read-only store on a SQLite file that `openStore` keeps up to date, for a reader thread. */
+export function openSqliteReader(file: string): Store {
+  const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 3000');
+  sqlite.pragma('cache_size = -65536');
+  return sqliteStore(sqlite);
 }
 
 // Counts come back as bigint; every number the service keeps fits a double.
@@ -96,9 +113,26 @@ export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
   } as SqliteDatabase;
 }
 
-/** Search folds case and accents, so "medica" finds "Médica"; the databases' dir_fold does the same. */
+// Names repeat a lot, and sorting a long list folds every one of them.
+const folded = new Map<string, string>();
+
+/** Lower case without accents ("medica" finds "Médica", "Álvaro" sorts beside "Alberto"); the databases' dir_fold does the same. */
 export function foldText(v: string): string {
-  return v.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  let f = folded.get(v);
+  if (f === undefined) {
+    f = v.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+    if (folded.size >= 100_000) folded.clear();
+    folded.set(v, f);
+  }
+  return f;
+}
+
+/**
+ * One text that sorts rows by several values in turn, each folded, an empty one after every
+ * filled one (so the values that can be sorted come first). PostgreSQL has its own of the same name.
+ */
+export function sortkey(...values: unknown[]): string {
+  return values.map((v) => (v == null || v === '' ? '\uffff' : foldText(String(v)))).join('\u0001');
 }
 
 /** The rows of a query written as SQL text (for the joins the builder would only make longer). */

@@ -2,10 +2,28 @@ import QRCode from 'qrcode';
 import type { Lang } from '../commands/types';
 import { cardDisplay, type CardView } from './card';
 import { html, js, q, type Html } from './html';
+import { pager, type PageOf } from './pager';
+
+// Drawing a code costs milliseconds and a user's code never changes: each is drawn once and kept,
+// the most recently used few thousand of them.
+const QR_KEPT = 5000;
+const drawn = new Map<string, Promise<string>>();
+
+function qrDataUrl(text: string): Promise<string> {
+  let src = drawn.get(text);
+  if (src) drawn.delete(text);
+  else {
+    src = QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6, color: { dark: '#000000', light: '#ffffff' } });
+    src.catch(() => drawn.delete(text));
+    if (drawn.size >= QR_KEPT) drawn.delete(drawn.keys().next().value!);
+  }
+  drawn.set(text, src);
+  return src;
+}
 
 /** The user's own QR code as a picture: dark on light, with the standard quiet zone. */
 export async function qrPicture(text: string, lang: Lang): Promise<Html> {
-  const src = await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6, color: { dark: '#000000', light: '#ffffff' } });
+  const src = await qrDataUrl(text);
   const alt = lang === 'en' ? 'My QR code: scan it to add me' : 'Mi código QR: escanéalo para agregarme';
   return html`<img class="qr" src="${src}" alt="${alt}" width="120" height="120" />`;
 }
@@ -25,16 +43,16 @@ const T = {
   },
 };
 
-/** The contact list: each contact's card, a details panel toggled by `showm`, and its delete link. */
-export function contactList(o: { lang: Lang; token: string; contacts: ContactEntry[]; vcardOf?: (card: CardView) => string }): Html {
+/** One page of the contact list: each contact's card, a details panel toggled by `showm`, and its delete link. */
+export function contactList(o: PageOf & { lang: Lang; token: string; contacts: ContactEntry[]; total: number; vcardOf?: (card: CardView) => string }): Html {
   const L = T[o.lang];
   const sfx = o.lang === 'en' ? '_en' : '';
   const back = html`<a id="regresar" class="btn btn-plain btn-block contact-back" href="main${sfx}.html?se=${q(o.token)}">${L.back}</a>`;
-  if (!o.contacts.length) {
+  if (!o.total) {
     return html`<div class="empty-state contact-empty"><div class="empty-icon"></div><h2>${L.empty}</h2><p>${L.emptyHint}</p>
   <a class="btn btn-primary" href="agregar_contacto${sfx}.html?se=${q(o.token)}">${L.add}</a></div>${back}`;
   }
-  return html`<p class="section-title">${L.count(o.contacts.length)}</p>
+  return html`<p class="section-title">${L.count(o.total)}</p>
 <div class="card-list contact-list">
 ${o.contacts.map((c) => {
   const details = `det${c.delid}`;
@@ -56,5 +74,6 @@ ${o.contacts.map((c) => {
 </article>`;
 })}
 </div>
+${pager(o.lang, o)}
 ${back}`;
 }

@@ -1,11 +1,14 @@
 import type { Lang } from '../commands/types';
 import { cardDisplay, type CardView } from './card';
 import { html, js, q, type Html } from './html';
+import { countLine, pager, type PageOf } from './pager';
 
 export const DIR_TEXTS = {
   es: {
     back: 'Regresar', add: 'Agregar a contactos', details: 'Detalles', own: 'Tu tarjeta', where: 'Ubicación',
-    cards: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`),
+    cards: (n: number) => (n === 1 ? '1 tarjeta' : `${n} tarjetas`), range: (a: number, b: number) => `Tarjetas ${a} a ${b}`,
+    narrowRes: 'Hay más tarjetas con ese texto. Escriba un texto más preciso para encontrarlas.',
+    narrowCat: 'Hay más tarjetas en esta categoría. Búsquelas por nombre, profesión o servicio.',
     emptyCat: 'Todavía no hay tarjetas en esta categoría.',
     emptyRes: 'No encontramos tarjetas con ese texto. Pruebe con otro nombre, profesión o servicio.',
     resultsFor: 'Resultados para', web: 'Sitio web', whatsapp: 'WhatsApp', call: 'Llamar', mail: 'Correo',
@@ -16,7 +19,9 @@ export const DIR_TEXTS = {
   },
   en: {
     back: 'Back', add: 'Add to contacts', details: 'Details', own: 'Your card', where: 'Location',
-    cards: (n: number) => (n === 1 ? '1 card' : `${n} cards`),
+    cards: (n: number) => (n === 1 ? '1 card' : `${n} cards`), range: (a: number, b: number) => `Cards ${a} to ${b}`,
+    narrowRes: 'More cards match that text. Type a more precise text to find them.',
+    narrowCat: 'There are more cards in this category. Search for them by name, profession or service.',
     emptyCat: 'There are no cards in this category yet.',
     emptyRes: 'No cards match that text. Try another name, profession or service.',
     resultsFor: 'Results for', web: 'Website', whatsapp: 'WhatsApp', call: 'Call', mail: 'Email',
@@ -86,21 +91,27 @@ function entry(card: CardView, o: { lang: Lang; token: string; userId: number; b
 </article>`;
 }
 
-/** The cards of a category or of a search, each with its add action and its contact details. */
-export function directoryCards(o: {
-  lang: Lang; token: string; userId: number; cards: CardView[];
+/**
+ * One page of the cards of a category or of a search, each with its add action and its contact
+ * details; `capped` when the list goes on past the last page the user may open.
+ */
+export function directoryCards(o: PageOf & {
+  lang: Lang; token: string; userId: number; cards: CardView[]; capped: boolean;
   title: string; icon?: string; back: DirBack;
 }): Html {
   const L = DIR_TEXTS[o.lang];
+  const more = o.more && !o.capped;
   return html`<div class="dir-list">
   ${back(o.lang)}
   <h2 class="dir-title">${o.back.kind === 'res'
     ? html`<i class="fa fa-search" aria-hidden="true"></i> ${L.resultsFor} “${o.title}”`
     : html`<i class="${o.icon || 'fa fa-briefcase'}" aria-hidden="true"></i> ${o.title}`}</h2>
-  <p class="dir-count">${L.cards(o.cards.length)}</p>
+  <p class="dir-count">${countLine({ ...o, more, shown: o.cards.length }, L.cards, L.range)}</p>
   ${o.cards.length
     ? o.cards.map((c) => entry(c, o))
     : html`<p class="dir-empty">${o.back.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
+  ${o.capped ? html`<p class="dir-narrow"><i class="fa fa-filter" aria-hidden="true"></i> ${o.back.kind === 'res' ? L.narrowRes : L.narrowCat}</p>` : ''}
+  ${pager(o.lang, { ...o, more })}
 </div>`;
 }
 
@@ -115,19 +126,23 @@ export interface NoticeView {
 
 const KIND_ICON: Record<string, string> = { '5': 'fa fa-id-card-o', '1': 'fa fa-bell', '2': 'fa fa-bookmark' };
 
+// Made once: a date format costs more to build than to use.
+const DATES = {
+  es: new Intl.DateTimeFormat('es-CR', { dateStyle: 'medium', timeZone: 'UTC' }),
+  en: new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeZone: 'UTC' }),
+};
+
 function noticeDate(sqlTime: string, lang: Lang): string {
   const d = new Date(`${sqlTime.replace(' ', 'T')}Z`);
-  if (Number.isNaN(d.getTime())) return '';
-  return new Intl.DateTimeFormat(lang === 'en' ? 'en-US' : 'es-CR', { dateStyle: 'medium', timeZone: 'UTC' }).format(d);
+  return Number.isNaN(d.getTime()) ? '' : DATES[lang].format(d);
 }
 
-/** The inbox: every notice opens through `send_view(id, token)`; unseen ones stand out. */
-export function noticesFragment(o: { lang: Lang; token: string; notices: NoticeView[] }): Html {
+/** One page of the inbox, newest first: every notice opens through `send_view(id, token)`; unseen ones stand out. */
+export function noticesFragment(o: PageOf & { lang: Lang; token: string; notices: NoticeView[]; unseen: number }): Html {
   const L = DIR_TEXTS[o.lang];
-  const unseen = o.notices.filter((n) => !n.seen).length;
   return html`<div class="inbox">
   ${back(o.lang)}
-  <p class="dir-count">${unseen ? L.unseen(unseen) : L.allSeen}</p>
+  <p class="dir-count">${o.unseen ? L.unseen(o.unseen) : L.allSeen}</p>
   ${o.notices.length
     ? html`<ul class="inbox-list">${o.notices.map((n) => html`<li>
       <a href="#" class="inbox-item${n.seen ? '' : ' inbox-unseen'}" onclick="send_view(${js(n.id)}, ${js(o.token)}); return false;">
@@ -140,5 +155,6 @@ export function noticesFragment(o: { lang: Lang; token: string; notices: NoticeV
         ${n.seen ? '' : html`<span class="inbox-badge">${L.isNew}</span>`}
       </a></li>`)}</ul>`
     : html`<p class="dir-empty"><i class="fa fa-inbox" aria-hidden="true"></i> ${L.emptyInbox}</p>`}
+  ${pager(o.lang, o)}
 </div>`;
 }

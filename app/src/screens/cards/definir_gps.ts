@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
 import { drawMap, gogps, type GpsTools } from './gps_tools';

@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import { screen, type LiveScreen } from '../../core/screen';
 import type { Field, Reply } from '../../core/api';
 import { html } from '../../core/text';

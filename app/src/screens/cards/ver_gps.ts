@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import { screen, type LiveScreen, type BackTarget } from '../../core/screen';
 import { html } from '../../core/text';
 import { drawMap } from './gps_tools';

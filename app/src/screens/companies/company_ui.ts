@@ -1,5 +1,5 @@
 import type { LiveScreen } from '../../core/screen';
-import { raw } from '../../core/text';
+import { html, raw } from '../../core/text';
 import './companies.css';
 
 export const PERSON_ICON = raw('<svg class="acct-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><circle cx="12" cy="8" r="4.2" fill="currentColor"/><path d="M3.8 21c.7-4.4 4-7 8.2-7s7.5 2.6 8.2 7z" fill="currentColor"/></svg>');
@@ -29,4 +29,26 @@ export const accounts = (s: LiveScreen) => ({ name: s.lang === 'en' ? 'mis_cuent
 export function setTitle(s: LiveScreen, title: string): void {
   const bar = s.root.querySelector('.bar-title');
   if (bar) bar.textContent = title;
+}
+
+/**
+ * The company forms: their text fields in screen order ([id, any, autocomplete, input mode]),
+ * the country list, the save button and the way back.
+ */
+export function formView<Id extends string>(
+  t: Record<Id | 'intro' | 'pais' | 'save' | 'back', string>,
+  fields: readonly (readonly [id: Id, other: string, auto: string, mode: string])[],
+) {
+  return html`<form class="acct" data-submit="save_datos" novalidate>
+      <p class="acct-intro">${t.intro}</p>
+      <div class="acct-form">
+        ${fields.map(([id, , auto, mode]) => html`<label class="field"><span class="field-label">${t[id]}</span>
+          <input id="${id}" name="${id}" type="text" inputmode="${mode}" autocomplete="${auto}" /></label>`)}
+        <label class="field"><span class="field-label">${t.pais}</span><select id="pais" name="pais" autocomplete="country"></select></label>
+        <div class="acct-buttons">
+          <button type="submit" class="btn btn-primary btn-block">${t.save}</button>
+        </div>
+      </div>
+      <button type="button" id="regresar" class="btn btn-plain btn-block acct-back">${t.back}</button>
+    </form>`;
 }

@@ -1,8 +1,7 @@
 import { screen, type LiveScreen } from '../../core/screen';
-import { html } from '../../core/text';
 import type { Reply } from '../../core/api';
 import { addCountries, value } from '../profile/form';
-import { accounts, home, shown } from './company_ui';
+import { accounts, formView, home, shown } from './company_ui';
 
 const MISSING_EN = 'Missing required data.';
 const TEXTS = {
@@ -32,18 +31,7 @@ const FIELDS: [id: Id, message: keyof T, auto: string, mode: string][] = [
 export default screen({
   names: { es: 'crear_empresa', en: 'crear_empresa_en' },
   texts: TEXTS,
-  view: ({ t }) => html`<form class="acct" data-submit="save_datos" novalidate>
-      <p class="acct-intro">${t.intro}</p>
-      <div class="acct-form">
-        ${FIELDS.map(([id, , auto, mode]) => html`<label class="field"><span class="field-label">${t[id]}</span>
-          <input id="${id}" name="${id}" type="text" inputmode="${mode}" autocomplete="${auto}" /></label>`)}
-        <label class="field"><span class="field-label">${t.pais}</span><select id="pais" name="pais" autocomplete="country"></select></label>
-        <div class="acct-buttons">
-          <button type="submit" class="btn btn-primary btn-block">${t.save}</button>
-        </div>
-      </div>
-      <button type="button" id="regresar" class="btn btn-plain btn-block acct-back">${t.back}</button>
-    </form>`,
+  view: ({ t }) => formView(t, FIELDS),
   open(s) {
     s.setBack(home(s));
     s.legacy('load_country.php', [['i', s.se], ['pid', '']], { envelope: false }).then((r) => s.run('load_country', () => {

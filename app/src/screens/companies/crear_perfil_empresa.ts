@@ -1,8 +1,7 @@
 import { screen, type LiveScreen } from '../../core/screen';
-import { html } from '../../core/text';
 import type { Reply } from '../../core/api';
 import { addCountries, failedCheck, value } from '../profile/form';
-import { home, setTitle, shown, wholeNumber } from './company_ui';
+import { formView, home, setTitle, shown, wholeNumber } from './company_ui';
 
 const MISSING_EN = 'Missing required data.';
 const TEXTS = {
@@ -42,18 +41,7 @@ const editing = (s: LiveScreen) => wholeNumber(s.param('pid')) > 0;
 export default screen({
   names: { es: 'crear_perfil_empresa', en: 'crear_perfil_empresa_en' },
   texts: TEXTS,
-  view: ({ t }) => html`<form class="acct" data-submit="save_datos" novalidate>
-      <p class="acct-intro">${t.intro}</p>
-      <div class="acct-form">
-        ${FIELDS.map(([id, , auto, mode]) => html`<label class="field"><span class="field-label">${t[id]}</span>
-          <input id="${id}" name="${id}" type="text" inputmode="${mode}" autocomplete="${auto}" /></label>`)}
-        <label class="field"><span class="field-label">${t.pais}</span><select id="pais" name="pais" autocomplete="country"></select></label>
-        <div class="acct-buttons">
-          <button type="submit" class="btn btn-primary btn-block">${t.save}</button>
-        </div>
-      </div>
-      <button type="button" id="regresar" class="btn btn-plain btn-block acct-back">${t.back}</button>
-    </form>`,
+  view: ({ t }) => formView(t, FIELDS),
   open(s) {
     s.setBack(home(s));
     const pais = () => s.need<HTMLSelectElement>('pais');

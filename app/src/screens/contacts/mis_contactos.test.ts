@@ -81,6 +81,22 @@ describe.each(['es', 'en'] as const)('my contacts (%s)', (lang) => {
     expect(order(h, lang).value).toBe('0');
   });
 
+  it('a page link loads that page in the chosen order, and the back link still leads home', async () => {
+    const h = await opened(lang);
+    const paged = (who: string) => `${list(who)}<nav class="pager"><a href="#" onclick="pagina('2'); return false;">Siguiente</a></nav>`;
+    await h.respond('MisContactos', { html: paged('Primero') });
+    choose(order(h, lang), '3');
+    await h.respond('MisContactos', { html: paged('Por profesión') });
+    await h.click(button(h.root, 'Siguiente'));
+    expect(contenido(h).querySelector('.loading')).not.toBeNull();
+    expect(h.sent('MisContactos').at(-1)!.fields).toEqual([['cmd', 'MisContactos'], ['i', 'tok'], ['ordenval', '3'], ['pag', '2'], ...idioma]);
+    await h.respond('MisContactos', { html: list('Página dos') });
+    expect(contenido(h).textContent).toContain('Página dos');
+    expect(order(h, lang).value).toBe('3');
+    await h.click(button(h.root, 'Regresar'));
+    expect(h.address).toBe(`${T.home}?se=tok`);
+  });
+
   it('a failed deletion leaves the list and the contact in place', async () => {
     const h = await opened(lang);
     await h.respond('MisContactos', { html: list('Carlos Rojas') });

@@ -1,3 +1,4 @@
+import type { Field } from '../../core/api';
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
 import { home } from './shared';
@@ -36,6 +37,11 @@ export default screen({
   },
 
   actions: {
+    // A later page keeps the chosen order.
+    pagina(s, pag) {
+      s.loading();
+      load(s, Number(s.need<HTMLSelectElement>('valorder').value), pag);
+    },
     async del_contact(s, token, per, delid) {
       if (!(await s.confirm({ question: s.t.question }))) return;
       // Whatever the reply says, the list is loaded afresh (in the default order).
@@ -44,11 +50,14 @@ export default screen({
   },
 });
 
-function load(s: LiveScreen, order: number) {
+function load(s: LiveScreen, order: number, pag?: string) {
   const n = (latest.get(s) ?? 0) + 1;
   latest.set(s, n);
-  s.send('MisContactos', [['ordenval', order]]).then((r) => s.run('MisContactos', () => {
+  const fields: Field[] = [['ordenval', order]];
+  if (pag !== undefined) fields.push(['pag', pag]);
+  s.send('MisContactos', fields).then((r) => s.run('MisContactos', () => {
     if (latest.get(s) !== n) return;
     s.insertFragment(String(r.html ?? ''), { back: home(s) });
+    if (pag !== undefined) window.scrollTo?.(0, 0);
   }));
 }

@@ -237,3 +237,26 @@ describe('inbox', () => {
     expect(h.address).toBe('main?se=tok');
   });
 });
+
+describe('page links of the long lists', () => {
+  const PAGED = `${CARDS}<nav class="pager"><a href="#" onclick="pagina('1'); return false;">Anterior</a>
+    <a href="#" onclick="pagina('3'); return false;">Siguiente</a></nav>`;
+  it.each([
+    { from: 'es_directorio_cat?se=tok&cat=4&rt=1', cmd: 'loadDirectorioCat', fields: [['cat', '4'], ['catname', '']], idioma: 'es', after: 'es_directorio?se=tok' },
+    { from: 'en_directorio_res?se=tok&q=foto%20gr', cmd: 'loadDirectorioRes', fields: [['q', 'foto gr']], idioma: 'en', after: 'en_directorio?se=tok' },
+    { from: 'es_notificaciones?se=tok', cmd: 'loadNotificaciones', fields: [], idioma: 'es', after: 'main?se=tok' },
+  ])('$cmd loads the asked page through the same command with pag, and the new page keeps its way back', async ({ from, cmd, fields, idioma, after }) => {
+    const h = await harness({ open: from });
+    await h.respond(cmd, { html: PAGED });
+    await h.click(control(h, 'Siguiente'));
+    expect(h.el('contenido').querySelector('.loading')).not.toBeNull();
+    expect(h.sent(cmd).map((r) => r.fields)).toEqual([
+      [['cmd', cmd], ['i', 'tok'], ...fields, ['idioma', idioma]],
+      [['cmd', cmd], ['i', 'tok'], ...fields, ['pag', '3'], ['idioma', idioma]],
+    ]);
+    await h.respond(cmd, { html: CARDS.replace('Ana', 'Página tres') });
+    expect(h.el('contenido').textContent).toContain('Página tres');
+    await h.click(h.el('regresar'));
+    expect(h.address).toBe(after);
+  });
+});

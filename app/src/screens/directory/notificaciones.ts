@@ -1,6 +1,6 @@
 import { screen } from '../../core/screen';
 import { html } from '../../core/text';
-import { homeOf, loadingWithBack, text } from './shared';
+import { homeOf, loadList, text, withPage } from './shared';
 
 export default screen({
   names: { es: 'es_notificaciones', en: 'en_notificaciones' },
@@ -10,12 +10,10 @@ export default screen({
   },
   view: () => html`<section id="contenido" class="inbox-area" aria-live="polite"></section>`,
   open(s) {
-    loadingWithBack(s, s.t.back);
-    s.send('loadNotificaciones').then((r) => s.run('loadNotificaciones', () => {
-      s.insertFragment(text(r.html), { back: homeOf(s), cards: false });
-    }));
+    loadList(s, 'loadNotificaciones', [], homeOf(s), false);
   },
   actions: {
+    pagina: (s, pag) => loadList(s, 'loadNotificaciones', withPage([], pag), homeOf(s), false),
     // The fragment passes the notice first and the token second; the way on uses the screen's own token.
     send_view(s, id, token) {
       s.send('SendView', [['id', id]], { token: token ?? '' }).then((r) => s.run('SendView', () => {

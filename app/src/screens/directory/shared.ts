@@ -31,6 +31,19 @@ export function loadingWithBack(s: LiveScreen, label: string): void {
   s.setBack(homeOf(s));
 }
 
+/** A list's load fields asking for one of its later pages (the fragment's page links). */
+export const withPage = (fields: Field[], pag: string | undefined): Field[] => [...fields, ['pag', pag ?? '']];
+
+/** Loads a list fragment (again) from the top, the way back home shown until it arrives. */
+export function loadList(s: LiveScreen<{ back: string }>, cmd: string, fields: Field[], back: BackTarget, cards = true): void {
+  loadingWithBack(s, s.t.back);
+  s.send(cmd, fields).then((r) => s.run(cmd, () => {
+    s.insertFragment(text(r.html), { back, cards });
+    // A later page starts at its top.
+    if (fields.some(([k]) => k === 'pag')) window.scrollTo?.(0, 0);
+  }));
+}
+
 const LIST_TEXTS = {
   es: { title: 'Directorio', back: 'Regresar', msgTitle: 'Mensaje' },
   en: { title: 'Directory', back: 'Back', msgTitle: 'Message' },
@@ -52,12 +65,10 @@ export function cardListScreen(o: {
     texts: LIST_TEXTS,
     view: () => html`<section id="contenido" class="dir-results" aria-live="polite"></section>`,
     open(s) {
-      loadingWithBack(s, s.t.back);
-      s.send(o.cmd, o.fields(s)).then((r) => s.run(o.cmd, () => {
-        s.insertFragment(text(r.html), { back: o.back(s) });
-      }));
+      loadList(s, o.cmd, o.fields(s), o.back(s));
     },
     actions: {
+      pagina: (s, pag) => loadList(s, o.cmd, withPage(o.fields(s), pag), o.back(s)),
       add_tarjeta(s, token, t) {
         s.send('DirectorioAddTarjeta', [['t', t]], { token: token ?? '' }).then((r) => s.run('DirectorioAddTarjeta', () =>
           s.dialog({ title: s.t.msgTitle, text: text(r.msg), color: 'green' })));

@@ -25,6 +25,7 @@ const st = (s: LiveScreen) => states.get(s)!;
 export default screen({
   names: { es: 'index' },
   chrome: 'bare',
+  serverMarkup: false,
   texts: { es: {} },
   view: () => html`<div class="start">
     <div class="start-brand">

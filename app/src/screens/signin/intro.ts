@@ -18,6 +18,7 @@ export function introScreen(intro: IntroOptions) {
   return screen({
     names: { es: intro.name },
     chrome: 'bare',
+    serverMarkup: false,
     texts: { es: {} },
     view: () => html`<div class="intro">
       <div class="intro-steps" aria-hidden="true"><span class="${intro.step === 1 ? 'on' : ''}"></span><span class="${intro.step === 2 ? 'on' : ''}"></span></div>

@@ -1,3 +1,4 @@
+import './home.css';
 import { screen, type LiveScreen } from '../../core/screen';
 import { html } from '../../core/text';
 import { onGesture, type Gesture } from '../../core/gestures';

@@ -41,4 +41,11 @@ export const contacts: Migration[] = [
         .execute();
     },
   },
+  {
+    id: 'contacts-002',
+    // The contact list pages newest first without sorting every contact.
+    async up({ db }) {
+      await db.schema.createIndex('contactos_user_newest').on('contactos').columns(['user_id', 'id']).execute();
+    },
+  },
 ];

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { testService, type TestService } from '../../test/service';
+import { DIR_MAX_PAGES, DIR_PAGE } from './directory';
+import { timeText } from '../db/index';
+
+/** The holders of the cards a fragment draws, in its order. */
+const holders = (html: string) => [...html.matchAll(/<div class="flip-container" aria-label="([^":]+):/g)].map((m) => m[1]);
+const pageLinks = (html: string) => [...html.matchAll(/onclick="pagina\(&#39;(\d+)&#39;\); return false;"/g)].map((m) => Number(m[1]));
+
+/**
+ * The seeded directory grown by `n` listed cards in a new category "Cerrajería" / "Locksmiths",
+ * held by "Cliente 001" to "Cliente n" (inserted in reverse, so the order is the service's).
+ */
+async function grown(n: number) {
+  const s = await testService();
+  const cat = await s.insert("INSERT INTO clasificaciones (name_es, name_en, icon) VALUES ('Cerrajería', 'Locksmiths', '')");
+  for (let i = n; i >= 1; i--) {
+    const user = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', 'Cliente', ?)", `cliente${i}@example.com`, String(i).padStart(3, '0'));
+    await s.insert("INSERT INTO tarjetas (owner_id, alias, puesto, servicios, classx, show_dir) VALUES (?, 'Principal', 'Cerrajero', 'Llaves|Candados', ?, 1)", user, cat);
+  }
+  const token = await s.tokenFor();
+  const cmd = async (fields: Record<string, string | number>) => (await s.cmd({ i: token, idioma: 'es', ...fields } as Record<string, string>)).body;
+  return { s, cat, token, cmd };
+}
+const clientes = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Cliente ${String(from + i).padStart(3, '0')}`);
+
+describe('directory pages', () => {
+  it('a category lists one page at a time in name order, each page linking to its neighbours', async () => {
+    const { cat, cmd } = await grown(DIR_PAGE * 2 + 5);
+    const first = await cmd({ cmd: 'loadDirectorioCat', cat, catname: '' });
+    expect(holders(first.html)).toEqual(clientes(1, DIR_PAGE));
+    expect(pageLinks(first.html)).toEqual([2]);
+    expect(first.html).toContain(`Tarjetas 1 a ${DIR_PAGE}`);
+    const second = await cmd({ cmd: 'loadDirectorioCat', cat, catname: '', pag: 2 });
+    expect(holders(second.html)).toEqual(clientes(DIR_PAGE + 1, DIR_PAGE * 2));
+    expect(pageLinks(second.html)).toEqual([1, 3]);
+    expect(second.html).toContain('id="regresar"');
+    const last = await cmd({ cmd: 'loadDirectorioCat', cat, catname: '', pag: 3 });
+    expect(holders(last.html)).toEqual(clientes(DIR_PAGE * 2 + 1, DIR_PAGE * 2 + 5));
+    expect(pageLinks(last.html)).toEqual([2]);
+  });
+
+  it.each([
+    { title: 'no page', pag: '', first: 1 },
+    { title: 'page 0', pag: '0', first: 1 },
+    { title: 'a page that is not a number', pag: '2 OR 1=1', first: 1 },
+    { title: 'a page past the end', pag: '9', first: null },
+  ])('reads $title sensibly', async ({ pag, first }) => {
+    const { cat, cmd } = await grown(DIR_PAGE + 1);
+    const r = await cmd({ cmd: 'loadDirectorioCat', cat, catname: '', pag });
+    expect(r.resultado).toBe(1);
+    expect(holders(r.html)[0] ?? null).toBe(first === null ? null : clientes(first, first)[0]);
+  });
+
+  it('stops at the last page the user may open and asks to narrow the search', async () => {
+    const { cmd } = await grown(DIR_PAGE * DIR_MAX_PAGES + 3);
+    const deep = await cmd({ cmd: 'loadDirectorioRes', q: 'cerrajero', pag: DIR_MAX_PAGES + 4 });
+    expect(holders(deep.html)).toHaveLength(DIR_PAGE);
+    expect(pageLinks(deep.html)).toEqual([DIR_MAX_PAGES - 1]);
+    expect(deep.html).toContain('Escriba un texto más preciso');
+    const before = await cmd({ cmd: 'loadDirectorioRes', q: 'cerrajero', pag: DIR_MAX_PAGES - 1 });
+    expect(before.html).not.toContain('dir-narrow');
+  });
+
+  it('a search in a long list pages the same way, every card on exactly one page', async () => {
+    const { cmd } = await grown(DIR_PAGE * 2 + 5);
+    const seen: string[] = [];
+    for (let pag = 1; pag <= 3; pag++) seen.push(...holders((await cmd({ cmd: 'loadDirectorioRes', q: 'candados', pag })).html));
+    expect(seen.sort()).toEqual(clientes(1, DIR_PAGE * 2 + 5));
+  });
+});
+
+describe('directory search', () => {
+  const search = async (s: TestService, q: string, idioma = 'es') =>
+    holders((await s.cmd({ cmd: 'loadDirectorioRes', i: await s.tokenFor(), q, idioma })).body.html);
+
+  it.each([
+    { title: 'an English classification name', q: 'lawyer', who: ['Carlos Rojas', 'Esteban Mora'] },
+    { title: 'a Spanish classification name', q: 'fotografia', who: ['Paula Navarro'] },
+    { title: 'a word start in the other language', q: 'photo', who: ['Paula Navarro'] },
+    { title: 'a word start, blind to case and accents', q: 'FOTOGR', who: ['Paula Navarro', 'Valeria Montes'] },
+    { title: 'accents the user typed', q: 'Fotógrafa', who: ['Paula Navarro', 'Valeria Montes'] },
+    { title: 'letters typed with separate accent marks', q: 'Solís'.normalize('NFD'), who: ['Andrea Solís'] },
+    { title: 'a company name', q: 'sabores', who: ['Andrea Solís'] },
+    { title: 'query syntax as plain words', q: 'abogado OR NOT "*', who: [] },
+  ])('finds cards by $title', async ({ q, who }) => {
+    const s = await testService();
+    expect((await search(s, q)).sort()).toEqual(who.sort());
+  });
+
+  it('ranks a match in the name above one in the position or the products', async () => {
+    const s = await testService();
+    // "Bodas" is the surname of one and a product of others.
+    const u = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES ('ines@example.com', 'x', 'Inés', 'Bodas')");
+    await s.insert("INSERT INTO tarjetas (owner_id, alias, puesto, show_dir) VALUES (?, 'Principal', 'Notaria', 1)", u);
+    const found = await search(s, 'bodas');
+    expect(found[0]).toBe('Inés Bodas');
+    expect(found.slice(1).sort()).toEqual(['Paula Navarro', 'Sofía Arias', 'Valeria Montes']);
+  });
+
+  it('follows changes to cards, people and classifications at once', async () => {
+    const s = await testService();
+    const paula = (await s.value<number>("SELECT id FROM users WHERE email = 'paula.navarro@zirezaru.test'"))!;
+    await s.run("UPDATE users SET name = 'Paola' WHERE id = ?", paula);
+    expect(await search(s, 'paola navarro')).toEqual(['Paola Navarro']);
+    expect(await search(s, 'paula navarro')).toEqual([]);
+    await s.run("UPDATE clasificaciones SET name_en = 'Pictures' WHERE name_es = 'Fotografía'");
+    expect(await search(s, 'pictures')).toEqual(['Paola Navarro']);
+    await s.run("UPDATE tarjetas SET puesto = 'Camarógrafa' WHERE owner_id = ?", paula);
+    expect(await search(s, 'camarog')).toEqual(['Paola Navarro']);
+    await s.run('UPDATE tarjetas SET show_dir = 0 WHERE owner_id = ?', paula);
+    expect(await search(s, 'camarog')).toEqual([]);
+    await s.run('UPDATE tarjetas SET show_dir = 1 WHERE owner_id = ?', paula);
+    await s.run('DELETE FROM users WHERE id = ?', paula);
+    expect(await search(s, 'camarog')).toEqual([]);
+    expect(Number(await s.value('SELECT COUNT(*) FROM dir_cards'))).toBe(Number(await s.value('SELECT COUNT(*) FROM tarjetas WHERE show_dir = 1')));
+  });
+});
+
+describe('contact and inbox pages', () => {
+  /** The demo user with `n` contacts "Cliente 001".. whose surnames, some with an accent, run the other way. */
+  async function withContacts(n: number) {
+    const s = await testService();
+    await s.run('DELETE FROM contactos WHERE user_id = ?', s.demoId);
+    for (let i = 1; i <= n; i++) {
+      const user = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', ?, ?)",
+        `c${i}@example.com`, `Cliente ${String(i).padStart(3, '0')}`, `${i % 2 ? 'Ápellido' : 'apellido'} ${String(n - i).padStart(3, '0')}`);
+      await s.insert('INSERT INTO contactos (user_id, contact_id) VALUES (?, ?)', s.demoId, user);
+    }
+    const token = await s.tokenFor();
+    const list = async (ordenval: number, pag?: number) => {
+      const html = (await s.cmd({ cmd: 'MisContactos', i: token, ordenval, ...(pag ? { pag } : {}) })).body.html as string;
+      return { html, names: [...html.matchAll(/<article class="contact" aria-label="Cliente (\d+)/g)].map((m) => Number(m[1])) };
+    };
+    return { s, token, list };
+  }
+  const range = (from: number, to: number, step = 1) => Array.from({ length: Math.abs(to - from) / Math.abs(step) + 1 }, (_, i) => from + i * step);
+
+  it.each([
+    { title: 'newest first', ordenval: 0, pages: [range(45, 26, -1), range(25, 6, -1), range(5, 1, -1)] },
+    { title: 'by name', ordenval: 1, pages: [range(1, 20), range(21, 40), range(41, 45)] },
+    { title: 'by surname, the accent not moving it', ordenval: 2, pages: [range(45, 26, -1), range(25, 6, -1), range(5, 1, -1)] },
+  ])('the contact list pages $title, with the whole count and the page links', async ({ ordenval, pages }) => {
+    const w = await withContacts(45);
+    for (const [i, want] of pages.entries()) {
+      const { html, names } = await w.list(ordenval, i + 1);
+      expect(names, `page ${i + 1}`).toEqual(want);
+      expect(html).toContain('45 contactos');
+      expect(pageLinks(html)).toEqual([i, i + 2].filter((p) => p >= 1 && p <= pages.length));
+    }
+  });
+
+  it('a list that fits one page has no page links', async () => {
+    const w = await withContacts(3);
+    const { html, names } = await w.list(0);
+    expect(names).toEqual([3, 2, 1]);
+    expect(html).not.toContain('pagina(');
+  });
+
+  it('the inbox pages newest first and counts the unseen notices of every page', async () => {
+    const s = await testService();
+    await s.run('DELETE FROM notificaciones WHERE user_id = ?', s.demoId);
+    for (let i = 1; i <= 65; i++) {
+      await s.insert("INSERT INTO notificaciones (user_id, kind, title_es, seen, created_at) VALUES (?, '1', ?, ?, ?)",
+        s.demoId, `Aviso ${i}`, i % 2, timeText(Date.now() - (100 - i) * 60_000));
+    }
+    const token = await s.tokenFor();
+    const page = async (pag?: number) => {
+      const html = (await s.cmd({ cmd: 'loadNotificaciones', i: token, idioma: 'es', ...(pag ? { pag } : {}) })).body.html as string;
+      return { html, titles: [...html.matchAll(/<strong class="inbox-title">Aviso (\d+)</g)].map((m) => Number(m[1])) };
+    };
+    const first = await page();
+    expect(first.titles).toEqual(range(65, 36, -1));
+    expect(first.html).toContain('32 avisos sin leer');
+    expect(pageLinks(first.html)).toEqual([2]);
+    const third = await page(3);
+    expect(third.titles).toEqual(range(5, 1, -1));
+    expect(third.html).toContain('32 avisos sin leer');
+    expect(pageLinks(third.html)).toEqual([2]);
+  });
+});
