@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { all, first } from '../db/index';
+import { all, first, foldText } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardById, cardView, type CardView } from '../fragments/card';
@@ -38,7 +38,8 @@ async function category(c: CommandContext): Promise<CategoryRow | undefined> {
  * longer words remain, since they match almost everything.
  */
 function searchTerms(q: string): string[] {
-  const words = q.slice(0, MAX_SEARCH).normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+  // A word of accent marks alone carries nothing to look for.
+  const words = (q.slice(0, MAX_SEARCH).normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).filter((w) => foldText(w));
   const useful = words.some((w) => [...w].length > 1) ? words.filter((w) => [...w].length > 1) : words;
   return [...new Set(useful.map((w) => w.toLowerCase()))].slice(0, MAX_TERMS);
 }
@@ -52,7 +53,8 @@ const RANKED = 1000;
 function hits(c: CommandContext, terms: string[]) {
   if (c.engine === 'postgres') {
     // Folded like the index; each word quoted, so nothing the user types is read as query syntax.
-    const query = sql.join(terms.map((w) => sql`to_tsquery('simple', quote_literal(dir_fold(${w})) || ':*')`), sql` && `);
+    // A word the folding empties makes the query null, which matches nothing, rather than a syntax error.
+    const query = sql.join(terms.map((w) => sql`to_tsquery('simple', quote_literal(NULLIF(dir_fold(${w}), '')) || ':*')`), sql` && `);
     return sql`SELECT card_id AS hit, -ts_rank(doc, q, 1) AS score FROM dir_cards, (SELECT ${query} AS q) w
       WHERE doc @@ q ORDER BY card_id DESC LIMIT ${RANKED}`;
   }

@@ -83,6 +83,8 @@ describe('directory search', () => {
     { title: 'letters typed with separate accent marks', q: 'Solís'.normalize('NFD'), who: ['Andrea Solís'] },
     { title: 'a company name', q: 'sabores', who: ['Andrea Solís'] },
     { title: 'query syntax as plain words', q: 'abogado OR NOT "*', who: [] },
+    { title: 'words of accent marks alone, beside a word', q: 'fotografia \u0301\u0301', who: ['Paula Navarro'] },
+    { title: 'accent marks alone', q: '\u0301\u0301\u0301', who: [] },
   ])('finds cards by $title', async ({ q, who }) => {
     const s = await testService();
     expect((await search(s, q)).sort()).toEqual(who.sort());
