@@ -1,4 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { PG_REQUIRED, reachPostgres, shownUrl } from './service/test/postgres';
+
+// The service tests that build a whole service run once per engine; the ones that name their
+// engines themselves (migrations, throttle, rate limits, the SQLite reader threads) run once.
+const SERVICE = ['service/**/*.test.ts'];
+const EACH_ENGINE = ['service/src/db/**', 'service/src/throttle.test.ts', 'service/src/limits.test.ts', 'service/src/readers.test.ts'];
+
+const unreachable = PG_REQUIRED ? null : await reachPostgres();
+if (unreachable) console.warn(`PostgreSQL not reachable at ${shownUrl} (${unreachable}): the service tests run on SQLite only. Set ZIREZARU_TEST_DATABASE_URL to run them on PostgreSQL too.`);
 
 export default defineConfig({
   test: {
@@ -8,12 +17,13 @@ export default defineConfig({
         test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'jsdom', setupFiles: ['app/test/setup.ts'] },
       },
       {
-        test: { name: 'service', include: ['service/**/*.test.ts'], environment: 'node' },
+        // Cases on PostgreSQL talk to a server over a socket, many files at once: they get more time.
+        test: { name: 'service', include: SERVICE, environment: 'node', testTimeout: 20_000 },
       },
-      {
-        // The phone projects as `npm run native:sync` leaves them.
-        test: { name: 'native', include: ['scripts/**/*.test.ts'], environment: 'node' },
-      },
+      // Left out, with the line above, where no PostgreSQL is reachable (never in CI).
+      ...(unreachable ? [] : [{
+        test: { name: 'service-postgres', include: SERVICE, exclude: EACH_ENGINE, environment: 'node', testTimeout: 20_000, env: { ZIREZARU_TEST_ENGINE: 'postgres' } },
+      }]),
     ],
   },
 });

@@ -1,6 +1,8 @@
 // Grows a seeded database to the size of a busy service: people with cards in the directory,
 // contact links, notices and shared positions. Deterministic, so two runs measure the same data.
-import type { DB } from '../service/src/db/index';
+import type { Insertable } from 'kysely';
+import { timeText, type Kdb } from '../service/src/db/index';
+import type { Tables } from '../service/src/db/schema';
 
 export interface Sizes {
   users: number; cards: number; contacts: number; notices: number; shares: number;
@@ -36,62 +38,87 @@ function random(seed: number) {
   };
 }
 
-/** Adds people, cards, contacts, notices and shares to a seeded database until it has `sizes`. */
-export function grow(db: DB, demoId: number, sizes: Sizes = SCALE): void {
+/** Inserts rows a few hundred at a time: one statement per row would take minutes on PostgreSQL. */
+async function insertAll<T extends keyof Tables & string>(db: Kdb, table: T, rows: Insertable<Tables[T]>[], ignore = false): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    const q = db.insertInto(table).values(rows.slice(i, i + 500) as never);
+    await (ignore ? q.onConflict((oc) => oc.doNothing()) : q).execute();
+  }
+}
+
+/** Adds people, cards, contacts, notices and shares to a seeded database until it has `sizes`, on either engine. */
+export async function grow(kdb: Kdb, demoId: number, sizes: Sizes = SCALE): Promise<void> {
   const rnd = random(14);
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
-  const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-  const hash = db.prepare('SELECT pass_hash FROM users WHERE id = ?').pluck().get(demoId) as string;
-  const classes = db.prepare('SELECT id FROM clasificaciones').pluck().all() as number[];
-  const designs = db.prepare('SELECT id FROM disenos').pluck().all() as number[];
-  db.pragma('synchronous = OFF');
+  const count = async (db: Kdb, table: keyof Tables & string, user?: number) => {
+    let q = db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')) as any;
+    if (user !== undefined) q = q.where('user_id', '=', user);
+    return Number((await q.executeTakeFirstOrThrow()).n);
+  };
+  const hash = (await kdb.selectFrom('users').select('pass_hash').where('id', '=', demoId).executeTakeFirstOrThrow()).pass_hash;
+  const classes = (await kdb.selectFrom('clasificaciones').select('id').execute()).map((r) => r.id);
+  const designs = (await kdb.selectFrom('disenos').select('id').execute()).map((r) => r.id);
 
-  db.transaction(() => {
-    const addUser = db.prepare("INSERT INTO users (email, pass_hash, name, apellido1, apellido2, telefono1, pais) VALUES (?, ?, ?, ?, ?, ?, 'CR')");
-    for (let n = count('users'); n < sizes.users; n++) {
-      addUser.run(`persona${n}@grown.test`, hash, pick(FIRST), pick(LAST), pick(LAST), String(60000000 + Math.floor(rnd() * 29999999)));
+  await kdb.transaction().execute(async (db) => {
+    const people = [];
+    for (let n = await count(db, 'users'); n < sizes.users; n++) {
+      people.push({ email: `persona${n}@grown.test`, pass_hash: hash, name: pick(FIRST), apellido1: pick(LAST), apellido2: pick(LAST), telefono1: String(60000000 + Math.floor(rnd() * 29999999)), pais: 'CR' });
     }
-    const users = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+    await insertAll(db, 'users', people);
+    const users = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
 
-    const addCard = db.prepare(`INSERT INTO tarjetas (owner_id, alias, puesto, servicios, email, tel1, pre_tel1, classx, diseno, show_dir)
-      VALUES (?, 'Principal', ?, ?, '', ?, '506', ?, ?, ?)`);
-    for (let n = count('tarjetas'), i = 0; n < sizes.cards; n++, i++) {
+    const cards = [];
+    for (let n = await count(db, 'tarjetas'), i = 0; n < sizes.cards; n++, i++) {
       const products = [pick(PRODUCTS), pick(PRODUCTS), pick(PRODUCTS)].join('|');
-      addCard.run(users[i % users.length], pick(JOBS), products, String(80000000 + i), pick(classes), pick(designs), rnd() < 0.8 ? 1 : 0);
+      cards.push({ owner_id: users[i % users.length], alias: 'Principal', puesto: pick(JOBS), servicios: products, email: '', tel1: String(80000000 + i), pre_tel1: '506', classx: pick(classes), diseno: pick(designs), show_dir: rnd() < 0.8 ? 1 : 0 });
     }
+    await insertAll(db, 'tarjetas', cards);
 
     // Each person knows a handful of others; the demo account knows many.
     // Like the service, a contact keeps the person's first card.
-    const addContact = db.prepare(`INSERT OR IGNORE INTO contactos (user_id, contact_id, card_id)
-      VALUES (@user, @contact, (SELECT id FROM tarjetas WHERE owner_id = @contact AND empresa_id = 0 ORDER BY id LIMIT 1))`);
-    const others = users.filter((u) => u !== demoId);
-    for (let have = count(`contactos WHERE user_id = ${demoId}`), k = 0; have < sizes.demoContacts && k < others.length; k++) {
-      have += addContact.run({ user: demoId, contact: others[(k * 7919) % others.length] }).changes;
+    const firstCard = new Map<number, number>();
+    for (const r of await db.selectFrom('tarjetas').select(['id', 'owner_id']).where('empresa_id', '=', 0).orderBy('id').execute()) {
+      if (!firstCard.has(r.owner_id)) firstCard.set(r.owner_id, r.id);
     }
-    let links = count('contactos');
-    for (let step = 1; links < sizes.contacts; step++) {
-      for (let i = 0; i < others.length && links < sizes.contacts; i++) {
-        links += addContact.run({ user: others[i], contact: others[(i + step * 104729) % others.length] }).changes;
-      }
-    }
-
-    const addNotice = db.prepare(`INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, from_user_id, seen, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, datetime('now', ?))`);
-    const notice = (user: number, i: number) => {
-      const from = others[(i * 31) % others.length];
-      addNotice.run(user, i % 3 ? '5' : '1', 'Nueva tarjeta', 'New card', 'Alguien le envió su tarjeta.', 'Someone sent you their card.', from, rnd() < 0.7 ? 1 : 0, `-${i} minutes`);
+    const known = new Set((await db.selectFrom('contactos').select(['user_id', 'contact_id']).execute()).map((r) => `${r.user_id} ${r.contact_id}`));
+    const links: { user_id: number; contact_id: number; card_id: number | null }[] = [];
+    const link = (user: number, contact: number) => {
+      const key = `${user} ${contact}`;
+      if (known.has(key)) return 0;
+      known.add(key);
+      links.push({ user_id: user, contact_id: contact, card_id: firstCard.get(contact) ?? null });
+      return 1;
     };
-    for (let i = count(`notificaciones WHERE user_id = ${demoId}`); i < sizes.demoNotices; i++) notice(demoId, i);
-    for (let n = count('notificaciones'), i = 0; n < sizes.notices; n++, i++) notice(others[(i * 13) % others.length], i);
+    const others = users.filter((u) => u !== demoId);
+    for (let have = await count(db, 'contactos', demoId), k = 0; have < sizes.demoContacts && k < others.length; k++) {
+      have += link(demoId, others[(k * 7919) % others.length]);
+    }
+    let total = known.size;
+    for (let step = 1; total < sizes.contacts; step++) {
+      for (let i = 0; i < others.length && total < sizes.contacts; i++) total += link(others[i], others[(i + step * 104729) % others.length]);
+    }
+    await insertAll(db, 'contactos', links);
 
-    const addShare = db.prepare('INSERT OR IGNORE INTO location_shares (user_id, lat, lng, expires_at) VALUES (?, ?, ?, ?)');
-    const until = Date.now() + 8 * 3_600_000;
-    for (let n = count('location_shares'), i = 0; n < sizes.shares; n++, i++) {
+    const now = Date.now();
+    const notices: Insertable<Tables['notificaciones']>[] = [];
+    const notice = (user: number, i: number) => void notices.push({
+      user_id: user, kind: i % 3 ? '5' : '1', title_es: 'Nueva tarjeta', title_en: 'New card', body_es: 'Alguien le envió su tarjeta.', body_en: 'Someone sent you their card.',
+      from_user_id: others[(i * 31) % others.length], seen: rnd() < 0.7 ? 1 : 0, created_at: timeText(now - i * 60_000),
+    });
+    for (let i = await count(db, 'notificaciones', demoId); i < sizes.demoNotices; i++) notice(demoId, i);
+    for (let n = await count(db, 'notificaciones'), i = 0; n < sizes.notices; n++, i++) notice(others[(i * 13) % others.length], i);
+    await insertAll(db, 'notificaciones', notices);
+
+    // A person shares one position: the first one given stands.
+    const shares = new Map<number, { user_id: number; lat: number; lng: number; expires_at: number }>();
+    const until = now + 8 * 3_600_000;
+    for (let n = await count(db, 'location_shares'), i = 0; n < sizes.shares; n++, i++) {
       // Most shares are far apart; one in forty is within a kilometre of NEAR.
       const spread = i % 40 ? 2 : 0.008;
-      addShare.run(others[(i * 17) % others.length], NEAR.lat + (rnd() - 0.5) * spread, NEAR.lng + (rnd() - 0.5) * spread, i % 5 ? until : Date.now() - 60_000);
+      const user = others[(i * 17) % others.length];
+      const share = { user_id: user, lat: NEAR.lat + (rnd() - 0.5) * spread, lng: NEAR.lng + (rnd() - 0.5) * spread, expires_at: i % 5 ? until : now - 60_000 };
+      if (!shares.has(user)) shares.set(user, share);
     }
-  })();
-  db.pragma('synchronous = NORMAL');
-  db.pragma('optimize');
+    await insertAll(db, 'location_shares', [...shares.values()], true);
+  });
 }

@@ -7,7 +7,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDb } from '../service/src/db/index';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { isPostgresUrl, openStore } from '../service/src/db/index';
 import { seed } from '../service/src/seed';
 import { testSettings } from '../service/src/settings';
 import { createSession } from '../service/src/auth';
@@ -19,16 +21,42 @@ const CONNECTIONS = 50;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-scale-'));
 const settings = testSettings({ dataDir: dir });
 const started = Date.now();
-const db = openDb(path.join(dir, 'zirezaru.db'));
-await seed(db, settings);
-const demo = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(settings.demoEmail) as number;
-grow(db, demo, SCALE);
-const token = createSession(db, demo);
-const bigCategory = db.prepare('SELECT classx FROM tarjetas WHERE show_dir = 1 GROUP BY classx ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number;
-const sizes = ['users', 'tarjetas', 'contactos', 'notificaciones', 'location_shares']
-  .map((t) => `${t} ${(db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number).toLocaleString('en')}`).join(', ');
-db.close();
-console.log(`grown in ${((Date.now() - started) / 1000).toFixed(1)} s: ${sizes}`);
+// BENCH_DATABASE_URL (postgres://…) runs it on PostgreSQL, in a schema of its own that is dropped at the end.
+const pgUrl = isPostgresUrl(process.env.BENCH_DATABASE_URL) ? process.env.BENCH_DATABASE_URL : undefined;
+const schema = `bench_${process.pid}`;
+if (pgUrl) await withPostgres(pgUrl, (c) => c.query(`CREATE SCHEMA ${schema}`));
+const databaseUrl = pgUrl ? withSearchPath(pgUrl, schema) : '';
+// BENCH_INSTANCES=2 starts two instances on the one database and shares every load between them.
+const INSTANCES = Math.max(1, Number(process.env.BENCH_INSTANCES || 1));
+const store = await openStore({ url: databaseUrl, file: path.join(dir, 'zirezaru.db') });
+await seed(store.kdb, settings, store.engine);
+const db = store.kdb;
+const demo = (await db.selectFrom('users').select('id').where('email', '=', settings.demoEmail).executeTakeFirstOrThrow()).id;
+// BENCH_SCALE shrinks (or grows) every table by a factor, for a quick look.
+const factor = Number(process.env.BENCH_SCALE || 1);
+await grow(db, demo, Object.fromEntries(Object.entries(SCALE).map(([k, v]) => [k, Math.round(v * factor)])) as unknown as typeof SCALE);
+if (pgUrl) await sql`ANALYZE`.execute(db);
+else store.sqlite!.pragma('optimize');
+const token = await createSession(db, demo);
+const bigCategory = (await db.selectFrom('tarjetas').select('classx').where('show_dir', '=', 1).groupBy('classx')
+  .orderBy((eb) => eb.fn.countAll(), 'desc').limit(1).executeTakeFirstOrThrow()).classx;
+const sizes = (await Promise.all((['users', 'tarjetas', 'contactos', 'notificaciones', 'location_shares'] as const)
+  .map(async (t) => `${t} ${Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n).toLocaleString('en')}`))).join(', ');
+await store.close();
+console.log(`${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${INSTANCES} instance${INSTANCES > 1 ? 's' : ''}; grown in ${((Date.now() - started) / 1000).toFixed(1)} s: ${sizes}`);
+
+async function withPostgres(url: string, job: (c: pg.Client) => Promise<unknown>): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try { await job(c); } finally { await c.end(); }
+}
+
+/** The address with the schema every connection of the service works in. */
+function withSearchPath(url: string, name: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${name},public`);
+  return u.toString();
+}
 
 /** Starts a script with tsx and waits for the address it prints. */
 function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
@@ -44,10 +72,11 @@ function start(script: string, env: Record<string, string>): Promise<{ url: stri
   });
 }
 
-const service = await start('service/src/main.ts', {
-  PORT: '0', HOST: '127.0.0.1', ZIREZARU_DATA: dir, ZIREZARU_APIKEY: settings.apiKey,
+const instances = await Promise.all(Array.from({ length: INSTANCES }, () => start('service/src/main.ts', {
+  PORT: '0', HOST: '127.0.0.1', ZIREZARU_DATA: dir, ZIREZARU_APIKEY: settings.apiKey, ZIREZARU_DATABASE_URL: databaseUrl,
   ZIREZARU_DEMO_PASSWORD: settings.demoPassword, ZIREZARU_SCRYPT_LOGN: '10', ZIREZARU_OUTBOX_PAGE: 'off',
-});
+})));
+const service = { url: instances.map((i) => i.url) };
 const bare = await start('bench/bare-hono.ts', { PORT: '0' });
 
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
@@ -67,8 +96,17 @@ const CASES: { name: string; bodies: string[] }[] = [
 interface Figures { rps: number; p50: number; p99: number; errors: number }
 const HEADERS = { apikey: settings.apiKey, 'content-type': 'application/x-www-form-urlencoded' };
 
-/** Many connections at once, each sending its next request as soon as the last is answered. */
-function load(url: string, bodies: string[], connections: number): Promise<Figures> {
+/**
+ * Many connections at once, each sending its next request as soon as the last is answered; over
+ * several instances, split evenly: the requests per second add up, the latencies are the slower one's.
+ */
+async function load(url: string | string[], bodies: string[], connections: number): Promise<Figures> {
+  if (typeof url === 'string') return load1(url, bodies, connections);
+  const each = await Promise.all(url.map((u) => load1(u, bodies, Math.ceil(connections / url.length))));
+  return each.reduce((a, b) => ({ rps: a.rps + b.rps, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99), errors: a.errors + b.errors }));
+}
+
+function load1(url: string, bodies: string[], connections: number): Promise<Figures> {
   return new Promise((resolve, reject) => {
     autocannon({
       url: `${url}api/v1/`, connections, duration: SECONDS, timeout: 60,
@@ -78,7 +116,8 @@ function load(url: string, bodies: string[], connections: number): Promise<Figur
 }
 
 /** One request at a time, timed to the microsecond: what one request costs an idle service. */
-async function one(url: string, bodies: string[]): Promise<Figures> {
+async function one(urls: string | string[], bodies: string[]): Promise<Figures> {
+  const url = typeof urls === 'string' ? urls : urls[0];
   const times: number[] = [];
   let errors = 0;
   const until = performance.now() + (SECONDS * 1000) / 2;
@@ -95,7 +134,11 @@ async function one(url: string, bodies: string[]): Promise<Figures> {
 }
 
 /** Waits until requests left over from the last load have been answered. */
-async function settle(url: string, body: string): Promise<void> {
+async function settle(urls: string | string[], body: string): Promise<void> {
+  for (const url of typeof urls === 'string' ? [urls] : urls) await settle1(url, body);
+}
+
+async function settle1(url: string, body: string): Promise<void> {
   for (const end = Date.now() + 300_000; Date.now() < end;) {
     const t = performance.now();
     await (await fetch(`${url}api/v1/`, { method: 'POST', headers: HEADERS, body })).arrayBuffer();
@@ -125,7 +168,7 @@ try {
   rows.push(['validartoken during search', cheap.rps.toFixed(0), ms(cheap.p50), ms(cheap.p99), '', '', x(cheap.rps / base.rps), '', String(cheap.errors)]);
 } finally {
   // Not a gentle stop: a slow service would first answer every request still queued.
-  service.child.kill('SIGKILL');
+  for (const i of instances) i.child.kill('SIGKILL');
   bare.child.kill('SIGKILL');
 }
 
@@ -135,4 +178,5 @@ console.log(`\nlatencies in ms; ${CONNECTIONS} connections for ${SECONDS} s per 
 console.log(line(['command', 'req/s', 'p50', 'p99', '1conn p50', '1conn p99', 'req/s÷bare', 'bare÷1conn', 'errors']));
 for (const r of rows) console.log(line(r));
 fs.rmSync(dir, { recursive: true, force: true });
+if (pgUrl) await withPostgres(pgUrl, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
 process.exit(0);

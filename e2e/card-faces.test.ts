@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, type Service } from './fixtures';
 import { TEXT_LIMITS } from '../service/src/limits';
@@ -42,21 +43,16 @@ const CASES: CardCase[] = [
 ];
 
 /** Gives the demo user names at their limits and one card per case and design. */
-function fillCards(service: Service): number {
-  const { db } = service;
-  const demo = db.prepare('SELECT id FROM users WHERE email = ?').get(service.demo.email) as { id: number };
-  db.prepare('UPDATE users SET name = ?, apellido1 = ? WHERE id = ?').run(max('nombre'), words('apellido'), demo.id);
-  db.prepare('DELETE FROM tarjetas WHERE owner_id = ?').run(demo.id);
-  const designs = (db.prepare('SELECT id FROM disenos ORDER BY id').all() as { id: number }[]).map((d) => d.id);
-  const classx = (db.prepare('SELECT id FROM clasificaciones ORDER BY length(name_es) DESC LIMIT 1').get() as { id: number }).id;
-  const add = db.prepare(`INSERT INTO tarjetas (owner_id, alias, puesto, cname, servicios, email, tel1, pre_tel1, tel2, pre_tel2, wptel, pre_wptel, webpage, frase, classx, diseno, show_dir)
-    VALUES (@owner, @alias, @puesto, @cname, @servicios, @email, @tel1, @pre_tel1, @tel2, @pre_tel2, @wptel, @pre_wptel, @webpage, @frase, @classx, @diseno, 1)`);
-  let n = 0;
-  for (const c of CASES) for (const diseno of designs) {
-    add.run({ owner: demo.id, alias: max('alias'), classx, diseno, ...c.card });
-    n++;
-  }
-  return n;
+async function fillCards(service: Service): Promise<number> {
+  const db = service.kdb;
+  const demo = await db.selectFrom('users').select('id').where('email', '=', service.demo.email).executeTakeFirstOrThrow();
+  await db.updateTable('users').set({ name: max('nombre'), apellido1: words('apellido') }).where('id', '=', demo.id).execute();
+  await db.deleteFrom('tarjetas').where('owner_id', '=', demo.id).execute();
+  const designs = (await db.selectFrom('disenos').select('id').orderBy('id').execute()).map((d) => d.id);
+  const { id: classx } = await db.selectFrom('clasificaciones').select('id').orderBy(sql`length(name_es)`, 'desc').limit(1).executeTakeFirstOrThrow();
+  const rows = CASES.flatMap((c) => designs.map((diseno) => ({ owner_id: demo.id, alias: max('alias'), classx, diseno, show_dir: 1, ...c.card })));
+  await db.insertInto('tarjetas').values(rows).execute();
+  return rows.length;
 }
 
 /** Every element of a card face that reaches past the face or hides part of its own text. */
@@ -89,7 +85,7 @@ function overflows(page: Page) {
 
 for (const lang of ['es', 'en'] as const) {
   test(`(${lang}) no card face clips its text, with every field as long as the service takes`, async ({ phones, service }) => {
-    const cards = fillCards(service);
+    const cards = await fillCards(service);
     const { page } = await phones.newPhone({ locale: lang === 'es' ? 'es-ES' : 'en-US' });
     await signIn(page, service, { lang });
     // The home card: its back holds the QR code and the products.
@@ -105,7 +101,7 @@ for (const lang of ['es', 'en'] as const) {
 }
 
 test('the face check catches a clipped line and a card too small for its face (positive control)', async ({ page, service }) => {
-  fillCards(service);
+  await fillCards(service);
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, service);
   await page.locator('#contenido .card .qr').waitFor();

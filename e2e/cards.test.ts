@@ -46,7 +46,7 @@ async function createCard(page: Page, L: L, alias: string) {
 }
 
 function cardPosition(service: Service, alias: string) {
-  return service.db.prepare('SELECT lat, lng FROM tarjetas WHERE alias = ?').get(alias) as { lat: string; lng: string } | undefined;
+  return service.kdb.selectFrom('tarjetas').select(['lat', 'lng']).where('alias', '=', alias).executeTakeFirst();
 }
 
 for (const lang of ['es', 'en'] as const) {
@@ -65,7 +65,7 @@ for (const lang of ['es', 'en'] as const) {
       await expect(page.locator('#map .leaflet-marker-icon')).toBeVisible();
       await page.getByRole('button', { name: L.saveWhere, exact: true }).click();
       await expect(page.getByRole('heading', { level: 1, name: L.cards })).toBeVisible();
-      expect(cardPosition(service, alias)).toEqual({ lat: String(HERE.latitude), lng: String(HERE.longitude) });
+      expect(await cardPosition(service, alias)).toEqual({ lat: String(HERE.latitude), lng: String(HERE.longitude) });
 
       const item = page.locator('.card-item', { hasText: alias });
       await expect(item.getByText('Panadera <artesanal>')).toBeVisible();
@@ -86,7 +86,7 @@ for (const lang of ['es', 'en'] as const) {
       await expect(page.getByRole('heading', { level: 1, name: L.cards })).toBeVisible();
       await expect(page.locator('.card-item', { hasText: alias })).toHaveCount(0);
       await expect(page.locator('.card-item').first()).toBeVisible();
-      expect(cardPosition(service, alias)).toBeUndefined();
+      expect(await cardPosition(service, alias)).toBeUndefined();
     });
 
     test('share the position for 4 hours from the home screen', async ({ page, service }) => {
@@ -96,8 +96,8 @@ for (const lang of ['es', 'en'] as const) {
       await expect(page.locator('#lat')).not.toHaveValue('');
       await page.getByRole('button', { name: L.four }).click();
       await expect(page.getByRole('heading', { level: 1, name: L.home })).toBeVisible();
-      const demo = service.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(service.demo.email);
-      const share = service.db.prepare('SELECT lat, lng, expires_at FROM location_shares WHERE user_id = ?').get(demo) as { lat: number; lng: number; expires_at: number };
+      const share = await service.kdb.selectFrom('location_shares as s').innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.lat', 's.lng', 's.expires_at']).where('u.email', '=', service.demo.email).executeTakeFirstOrThrow();
       expect(share).toMatchObject({ lat: HERE.latitude, lng: HERE.longitude });
       expect(share.expires_at).toBeGreaterThanOrEqual(before + 4 * 3_600_000);
       expect(share.expires_at).toBeLessThanOrEqual(Date.now() + 4 * 3_600_000);
@@ -117,18 +117,19 @@ for (const lang of ['es', 'en'] as const) {
       await expect(page.getByRole('button', { name: L.saveWhere, exact: true })).toHaveCount(0);
       await page.getByRole('button', { name: L.skip }).click();
       await expect(page.getByRole('heading', { level: 1, name: L.cards })).toBeVisible();
-      expect(cardPosition(service, alias)).toEqual({ lat: '', lng: '' });
+      expect(await cardPosition(service, alias)).toEqual({ lat: '', lng: '' });
       await expect(page.locator('.card-item', { hasText: alias }).getByRole('link', { name: L.setWhere })).toBeVisible();
     });
 
     test('sharing without a position asks for it and sends nothing', async ({ page, service }) => {
       await signIn(page, service, { lang });
-      const n = service.db.prepare('SELECT COUNT(*) FROM location_shares').pluck().get();
+      const shares = async () => (await service.kdb.selectFrom('location_shares').select('user_id').execute()).length;
+      const n = await shares();
       await page.getByRole('link', { name: L.share }).click();
       await page.getByRole('button', { name: L.four }).click();
       await expect(page.getByRole('dialog')).toContainText('Missing required data.');
       await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-      expect(service.db.prepare('SELECT COUNT(*) FROM location_shares').pluck().get()).toBe(n);
+      expect(await shares()).toBe(n);
     });
   });
 }

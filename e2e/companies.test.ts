@@ -82,8 +82,8 @@ for (const lang of ['es', 'en'] as const) {
       await expect(item.getByRole('heading', { name: `${first} ${last}` })).toBeVisible();
       await expect(item).toContainText(companyName);
 
-      const row = service.db.prepare(`SELECT t.empresa_id, u.email FROM tarjetas t JOIN users u ON u.id = t.person_id
-        JOIN empresas e ON e.id = t.empresa_id WHERE e.nombrecomer = ?`).all(companyName);
+      const row = await service.kdb.selectFrom('tarjetas as t').innerJoin('users as u', 'u.id', 't.person_id').innerJoin('empresas as e', 'e.id', 't.empresa_id')
+        .select(['t.empresa_id', 'u.email']).where('e.nombrecomer', '=', companyName).execute();
       expect(row).toEqual([{ empresa_id: expect.any(Number), email }]);
     });
   });

@@ -16,8 +16,8 @@ async function newUser(service: Service, name: string, apellido1: string, puesto
   const email = `${name.toLowerCase()}.${apellido1.toLowerCase()}@example.com`;
   const password = `${name}-pass-123`;
   const hash = await hashPassword(password, service.settings.scryptLogN);
-  const id = Number(service.db.prepare('INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, ?, ?, ?)').run(email, hash, name, apellido1).lastInsertRowid);
-  service.db.prepare("INSERT INTO tarjetas (owner_id, alias, puesto, email) VALUES (?, 'Principal', ?, ?)").run(id, puesto, email);
+  const { id } = await service.kdb.insertInto('users').values({ email, pass_hash: hash, name, apellido1 }).returning('id').executeTakeFirstOrThrow();
+  await service.kdb.insertInto('tarjetas').values({ owner_id: id, alias: 'Principal', puesto, email }).execute();
   return { id, email, password };
 }
 
@@ -60,7 +60,7 @@ test('one phone shares its position, a phone near by finds that person and adds 
 
 test('a QR code shown to the camera adds its owner as a contact', async ({ service }) => {
   const bruno = await newUser(service, 'Bruno', 'Escaneo', 'Carpintero');
-  const video = qrVideo(contactCode(service.db, bruno.id));
+  const video = qrVideo(await contactCode(service.kdb, bruno.id));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
@@ -89,9 +89,9 @@ test('a QR code shown to the camera adds its owner as a contact', async ({ servi
 
 test('a card sent to a contact shows in that person\'s contacts', async ({ service, phones }) => {
   const carlos = await passwordFor(service, 'carlos.rojas@zirezaru.test');
-  const demoId = service.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(service.demo.email);
+  const idOf = async (email: string) => (await service.kdb.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
   // Carlos does not have the demo user's card yet.
-  service.db.prepare('DELETE FROM contactos WHERE contact_id = ? AND user_id = (SELECT id FROM users WHERE email = ?)').run(demoId, carlos.email);
+  await service.kdb.deleteFrom('contactos').where('contact_id', '=', await idOf(service.demo.email)).where('user_id', '=', await idOf(carlos.email)).execute();
 
   const { page } = await phones.newPhone({ locale: 'en-US' });
   await signIn(page, service, { lang: 'en' });

@@ -107,9 +107,11 @@ for (const lang of ['es', 'en'] as const) {
 
     test('a long search shows one page of cards; the page links go on and back, and the way back still leads home', async ({ page, service }) => {
       // 25 locksmiths, one more than a page holds.
-      const user = service.db.prepare("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', 'Cerrajero', ?)");
-      const card = service.db.prepare("INSERT INTO tarjetas (owner_id, alias, puesto, servicios, show_dir) VALUES (?, 'Principal', 'Cerrajería', 'Llaves|Candados', 1)");
-      for (let i = 1; i <= 25; i++) card.run(user.run(`cerrajero${i}@example.com`, String(i).padStart(2, '0')).lastInsertRowid);
+      for (let i = 1; i <= 25; i++) {
+        const { id } = await service.kdb.insertInto('users').values({ email: `cerrajero${i}@example.com`, pass_hash: 'x', name: 'Cerrajero', apellido1: String(i).padStart(2, '0') })
+          .returning('id').executeTakeFirstOrThrow();
+        await service.kdb.insertInto('tarjetas').values({ owner_id: id, alias: 'Principal', puesto: 'Cerrajería', servicios: 'Llaves|Candados', show_dir: 1 }).execute();
+      }
       await signIn(page, service, { lang });
       await fromMenu(page, L.menu, L.directory);
       await page.getByLabel(L.label).fill('CERRAJERIA');

@@ -69,7 +69,7 @@ export async function skipIntro(page: Page): Promise<void> {
 /** Gives a seeded person a known password, so a test can sign in as them. */
 export async function passwordFor(service: Service, email: string): Promise<{ email: string; password: string }> {
   const password = 'other-pass-123';
-  service.db.prepare('UPDATE users SET pass_hash = ? WHERE email = ?').run(await hashPassword(password, service.settings.scryptLogN), email);
+  await service.kdb.updateTable('users').set({ pass_hash: await hashPassword(password, service.settings.scryptLogN) }).where('email', '=', email).execute();
   return { email, password };
 }
 

@@ -46,7 +46,7 @@ test('street tiles come from the tile setting with its attribution; only tile re
   await page.mouse.up();
   await page.getByRole('button', { name: 'Guardar', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Mis Tarjetas' })).toBeVisible();
-  const saved = service.db.prepare("SELECT lat, lng FROM tarjetas WHERE alias = 'Principal'").get() as { lat: string; lng: string };
+  const saved = await service.kdb.selectFrom('tarjetas').select(['lat', 'lng']).where('alias', '=', 'Principal').executeTakeFirstOrThrow();
   expect(Number(saved.lat)).toBeCloseTo(HERE.latitude, 3);
   expect(Number(saved.lng)).toBeGreaterThan(HERE.longitude + 0.0005);
 });

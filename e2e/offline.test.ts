@@ -52,8 +52,8 @@ for (const lang of ['es', 'en'] as const) {
     await line.getByRole('button', { name: L.retry }).click();
     await expect(page.getByRole('dialog', { name: L.done })).toBeVisible();
     await expect(line).toHaveCount(0);
-    const mails = service.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE recipient = 'offline.test@example.com'").get() as { n: number };
-    expect(mails.n).toBe(1);
+    const mails = await service.kdb.selectFrom('outbox').select('id').where('recipient', '=', 'offline.test@example.com').execute();
+    expect(mails).toHaveLength(1);
 
     expect(pageProblems(page).filter((p) => !refused.test(p))).toEqual([]);
     await context.close();

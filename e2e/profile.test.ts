@@ -111,7 +111,7 @@ for (const lang of ['es', 'en'] as const) {
       const src = (await photo.getAttribute('src'))!;
       await page.getByRole('button', { name: L.back }).click();
       await expect(page.locator('#contenido .avatar')).toHaveAttribute('src', src);
-      expect(service.db.prepare('SELECT apodo FROM users WHERE email = ?').pluck().get(email)).toBe('Anita');
+      expect((await service.kdb.selectFrom('users').select('apodo').where('email', '=', email).executeTakeFirst())?.apodo).toBe('Anita');
 
       // The new password signs in; the old one no longer does.
       await page.getByRole('button', { name: L.menu, exact: true }).click();

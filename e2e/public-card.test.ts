@@ -60,9 +60,9 @@ test('a card shared from the app reaches a phone without the app, which saves it
 });
 
 test('the public page passes the accessibility check in both languages, light and dark', async ({ page, service }) => {
-  const card = service.db.prepare('SELECT id FROM tarjetas ORDER BY id LIMIT 1').pluck().get() as number;
+  const { id: card } = await service.kdb.selectFrom('tarjetas').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
   const { cardCode } = await import('../service/src/public/codes');
-  const address = `${service.url}c/${cardCode(service.db, card)}`;
+  const address = `${service.url}c/${await cardCode(service.kdb, card)}`;
   const found: string[] = [];
   for (const lang of ['es', 'en']) {
     for (const colorScheme of ['light', 'dark'] as const) {

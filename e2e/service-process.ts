@@ -4,14 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../service/src/http';
-import { openDb, type DB } from '../service/src/db/index';
+import { openStore, type Kdb, type Store } from '../service/src/db/index';
+import { instances } from '../service/test/postgres';
 import { seed } from '../service/src/seed';
 import { listen as serveApp } from '../service/src/server';
 import { testSettings, type ServiceSettings } from '../service/src/settings';
 
 export interface RunningService {
   url: string;
-  db: DB;
+  kdb: Kdb;
   settings: ServiceSettings;
   demo: { email: string; password: string };
   /** Stops answering, as a service that went down (the data stays). */
@@ -25,9 +26,27 @@ export interface RunningService {
 export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app/dist', over: Partial<ServiceSettings> = {}): Promise<RunningService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
   const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir), ...over });
-  const db = openDb(path.join(dir, 'zirezaru.db'));
-  await seed(db, settings);
-  const app = createApp(db, settings);
+  const store = await openStore({ file: path.join(dir, 'zirezaru.db') });
+  await seed(store.kdb, settings, store.engine);
+  return serveStore(store, settings, dir);
+}
+
+/**
+ * Several instances of the service on one fresh PostgreSQL database, each on its own port,
+ * sharing one folder of uploads, as instances behind a load balancer run.
+ */
+export async function startInstances(n: number, appDir = process.env.ZIREZARU_APP_DIR || 'app/dist'): Promise<RunningService[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-e2e-'));
+  const settings = testSettings({ dataDir: dir, appDir: path.resolve(appDir) });
+  const stores = await instances(n);
+  await Promise.all(stores.map((s) => seed(s.kdb, settings, s.engine)));
+  // The first closes the database, so it goes last.
+  const running = await Promise.all(stores.map((s, i) => serveStore(s, { ...settings }, i === 0 ? dir : null)));
+  return running.map((r, i) => (i === 0 ? { ...r, close: async () => { await Promise.all(running.slice(1).map((o) => o.close())); await r.close(); } } : r));
+}
+
+async function serveStore(store: Store, settings: ServiceSettings, dir: string | null): Promise<RunningService> {
+  const app = createApp(store, settings);
   const listen = (port: number): Promise<ServerType> => new Promise((resolve) => {
     const s = serveApp(app, settings, port, '127.0.0.1', () => resolve(s));
   });
@@ -44,14 +63,14 @@ export async function startService(appDir = process.env.ZIREZARU_APP_DIR || 'app
     await new Promise((r) => { s.close(r); http.closeAllConnections?.(); });
   };
   return {
-    url: `http://127.0.0.1:${port}/`, db, settings,
+    url: `http://127.0.0.1:${port}/`, kdb: store.kdb, settings,
     demo: { email: settings.demoEmail, password: settings.demoPassword },
     stop,
     async restart() { server ??= await listen(port); },
     async close() {
       await stop();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await store.close();
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -20,5 +20,5 @@ export async function realService(): Promise<RealService> {
     const url = new URL(String(input));
     return svc.app.request(url.pathname + url.search, init);
   };
-  return { ...svc, token: svc.tokenFor(), backend, appSettings: { SEKEYVALUE: svc.settings.apiKey } };
+  return { ...svc, token: await svc.tokenFor(), backend, appSettings: { SEKEYVALUE: svc.settings.apiKey } };
 }

@@ -5,8 +5,8 @@ const login = (s: TestService, pin: string, codigo: string, client?: string) =>
   s.cmd({ cmd: 'login', pin, codigo, id_device: '', app_version: 'd001', app_plata: 'web' }, { client });
 
 /** The path of the link in the newest mail to an address. */
-function mailedLink(s: TestService, to: string): string {
-  const m = new RegExp(`^${s.settings.publicUrl}(clave/[A-Za-z0-9_-]{43})$`, 'm').exec(s.lastMail(to)?.body ?? '');
+async function mailedLink(s: TestService, to: string): Promise<string> {
+  const m = new RegExp(`^${s.settings.publicUrl}(clave/[A-Za-z0-9_-]{43})$`, 'm').exec((await s.lastMail(to))?.body ?? '');
   expect(m, `a link in the mail to ${to}`).not.toBeNull();
   return `/${m![1]}`;
 }
@@ -24,20 +24,20 @@ describe('recovery by mailed link', () => {
     const unknown = await s.cmd({ cmd: 'RecuperarCuenta', numero: 'nobody@example.test' });
     expect(known).toEqual(unknown);
     expect(known.body).toMatchObject({ res: 1, info: expect.stringMatching(/correo/) });
-    expect(s.lastMail('nobody@example.test')!.body).toMatch(/no hay ninguna cuenta/);
-    expect(s.lastMail('nobody@example.test')!.body).not.toMatch(/clave\//);
-    mailedLink(s, s.settings.demoEmail);
+    expect((await s.lastMail('nobody@example.test'))!.body).toMatch(/no hay ninguna cuenta/);
+    expect((await s.lastMail('nobody@example.test'))!.body).not.toMatch(/clave\//);
+    await mailedLink(s, s.settings.demoEmail);
     // Asking for someone else's access changes nothing for them: their password still signs in.
     expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body.resultado).toBe(1);
   });
 
   it('sets a new password once through the link page, ending every session and every other link of the account', async () => {
     const s = await testService();
-    const session = s.tokenFor();
+    const session = await s.tokenFor();
     await s.cmd({ cmd: 'RecuperarCuenta', numero: s.settings.demoEmail });
-    const older = mailedLink(s, s.settings.demoEmail);
+    const older = await mailedLink(s, s.settings.demoEmail);
     await s.cmd({ cmd: 'RecuperarCuenta', numero: s.settings.demoEmail, idioma: 'en' });
-    const link = mailedLink(s, s.settings.demoEmail);
+    const link = await mailedLink(s, s.settings.demoEmail);
 
     const page = await open(s, link, 'en-US,en;q=0.9,es;q=0.5');
     const html = await page.text();
@@ -63,7 +63,7 @@ describe('recovery by mailed link', () => {
   it('lets only one of two racing submissions of one link count', async () => {
     const s = await testService();
     await s.cmd({ cmd: 'RecuperarCuenta', numero: s.settings.demoEmail });
-    const link = mailedLink(s, s.settings.demoEmail);
+    const link = await mailedLink(s, s.settings.demoEmail);
     const [a, b] = await Promise.all([setPassword(s, link, 'primera clave'), setPassword(s, link, 'segunda clave')]);
     const saved = await Promise.all([a, b].map(async (r) => (await r.text()).includes('Contraseña guardada')));
     expect(saved.filter(Boolean)).toHaveLength(1);
@@ -77,7 +77,7 @@ describe('recovery by mailed link', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const s = await testService();
     await s.cmd({ cmd: 'RecuperarCuenta', numero: s.settings.demoEmail });
-    const link = mailedLink(s, s.settings.demoEmail);
+    const link = await mailedLink(s, s.settings.demoEmail);
     vi.setSystemTime(Date.now() + 29 * 60_000);
     expect(await (await open(s, link)).text()).toContain('Contraseña nueva');
     vi.setSystemTime(Date.now() + 2 * 60_000);
@@ -93,7 +93,7 @@ describe('recovery by mailed link', () => {
   ])('shows the form again for $title, and the link still works', async ({ clave, clave2, lang, text }) => {
     const s = await testService();
     await s.cmd({ cmd: 'RecuperarCuenta', numero: s.settings.demoEmail });
-    const link = mailedLink(s, s.settings.demoEmail);
+    const link = await mailedLink(s, s.settings.demoEmail);
     const r = await setPassword(s, link, clave, clave2, lang);
     expect(await r.text()).toContain(text);
     expect(await (await setPassword(s, link, 'ahora sí vale')).text()).toContain('Contraseña guardada');
@@ -108,7 +108,7 @@ describe('recovery by mailed link', () => {
     const fromOne = [];
     for (let n = 0; n < 11; n++) fromOne.push((await ask(`stranger${n}@example.test`, '10.9.9.9')).body.res);
     expect(fromOne).toEqual([...Array(10).fill(1), 0]);
-    expect(s.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(13);
+    expect(await s.value('SELECT COUNT(*) FROM outbox')).toBe(13);
   });
 });
 
@@ -116,14 +116,14 @@ describe('sign-up by mailed link', () => {
   it('chooses the first password through the link; no password is ever stored or mailed in the clear', async () => {
     const s = await testService();
     await s.cmd({ cmd: 'CrearCuenta', nombre: 'Ana', apellido1: 'Solís', apellido2: '', identif: '', email: 'ana@example.test', telefono: '', pais: 'CR' });
-    const link = mailedLink(s, 'ana@example.test');
+    const link = await mailedLink(s, 'ana@example.test');
     const page = await (await open(s, link)).text();
     expect(page).toContain('Elige la contraseña de tu cuenta');
     expect(await (await setPassword(s, link, 'mi primera clave')).text()).toContain('Contraseña guardada');
     expect((await login(s, 'ana@example.test', 'mi primera clave')).body).toMatchObject({ resultado: 1, name: 'Ana' });
-    const dump = (tables: string[]) => JSON.stringify(tables.map((t) => s.db.prepare(`SELECT * FROM ${t}`).all()));
-    expect(dump(['users', 'sessions', 'outbox', 'access_links'])).not.toContain('mi primera clave');
+    const dump = async (tables: string[]) => JSON.stringify(await Promise.all(tables.map((t) => s.all(`SELECT * FROM ${t}`))));
+    expect(await dump(['users', 'sessions', 'outbox', 'access_links'])).not.toContain('mi primera clave');
     // Only the mail holds the link itself; the database keeps its hash.
-    expect(dump(['users', 'sessions', 'access_links'])).not.toContain(link.slice('/clave/'.length));
+    expect(await dump(['users', 'sessions', 'access_links'])).not.toContain(link.slice('/clave/'.length));
   });
 });

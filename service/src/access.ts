@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
-import type { DB } from './db/index';
+import type { Kdb } from './db/index';
 import type { Lang, Services } from './commands/types';
 import type { RegisterRoutes } from './routes/index';
 import { PASSWORD_MAX, PASSWORD_MIN, endAllSessions, hashPassword, HashesBusy, tokenHash } from './auth';
@@ -18,27 +18,27 @@ export type LinkKind = 'signup' | 'recovery';
 export const LINK_MS = 30 * 60_000;
 
 /** A fresh link for a user; the address goes only into the mail. */
-export function createAccessLink(db: DB, publicUrl: string, userId: number, kind: LinkKind): string {
+export async function createAccessLink(db: Kdb, publicUrl: string, userId: number, kind: LinkKind): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO access_links (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, kind, Date.now() + LINK_MS);
+  await db.insertInto('access_links').values({ token_hash: tokenHash(token), user_id: userId, kind, expires_at: Date.now() + LINK_MS }).execute();
   return `${publicUrl}clave/${token}`;
 }
 
 interface LinkRow { token_hash: string; user_id: number; kind: LinkKind; email: string }
 
 /** The account of a link that is still good, or undefined. */
-function liveLink(db: DB, token: string): LinkRow | undefined {
+async function liveLink(db: Kdb, token: string): Promise<LinkRow | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  return db.prepare(`SELECT l.token_hash, l.user_id, l.kind, u.email FROM access_links l JOIN users u ON u.id = l.user_id
-    WHERE l.token_hash = ? AND l.used_at IS NULL AND l.expires_at > ?`).get(tokenHash(token), Date.now()) as LinkRow | undefined;
+  return db.selectFrom('access_links as l').innerJoin('users as u', 'u.id', 'l.user_id').select(['l.token_hash', 'l.user_id', 'l.kind', 'u.email'])
+    .where('l.token_hash', '=', tokenHash(token)).where('l.used_at', 'is', null).where('l.expires_at', '>', Date.now()).executeTakeFirst();
 }
 
 const t = (lang: Lang, es: string, en: string) => (lang === 'en' ? en : es);
 
 /** The mail with a link: a welcome after sign-up, or the recovery of a known account. */
-export function linkMail(db: DB, lang: Lang, to: string, kind: LinkKind, link: string): void {
+export async function linkMail(db: Kdb, lang: Lang, to: string, kind: LinkKind, link: string): Promise<void> {
   const signup = kind === 'signup';
-  sendMessage(db, {
+  await sendMessage(db, {
     channel: 'email',
     recipient: to,
     subject: signup ? t(lang, 'Bienvenido a Zirezaru', 'Welcome to Zirezaru') : t(lang, 'Elige una contraseña nueva', 'Choose a new password'),
@@ -60,8 +60,8 @@ export function linkMail(db: DB, lang: Lang, to: string, kind: LinkKind, link: s
 }
 
 /** The mail to an address that has no account, so the asker learns nothing from the reply. */
-export function noAccountMail(db: DB, lang: Lang, to: string): void {
-  sendMessage(db, {
+export async function noAccountMail(db: Kdb, lang: Lang, to: string): Promise<void> {
+  await sendMessage(db, {
     channel: 'email',
     recipient: to,
     subject: t(lang, 'Recuperar el acceso a Zirezaru', 'Recovering access to Zirezaru'),
@@ -129,10 +129,10 @@ const gone = (c: Context, lang: Lang, L: T) =>
   page(c, lang, L, html`<h1>${L.title}</h1><p class="error" role="alert">${L.gone}</p><p>${L.goneHelp}</p><p><a class="button" href="/">${L.open}</a></p>`);
 
 /** The link's page: a form for the new password; saving it ends every session of the account. */
-export const accessRoutes: RegisterRoutes = (app, { db, settings, throttle }: Services) => {
-  app.get('/clave/:token', (c) => {
+export const accessRoutes: RegisterRoutes = (app, { kdb: db, settings, throttle }: Services) => {
+  app.get('/clave/:token', async (c) => {
     const lang = headerLang(c);
-    const link = liveLink(db, c.req.param('token'));
+    const link = await liveLink(db, c.req.param('token'));
     return link ? form(c, lang, TEXTS[lang], link) : gone(c, lang, TEXTS[lang]);
   });
 
@@ -140,7 +140,7 @@ export const accessRoutes: RegisterRoutes = (app, { db, settings, throttle }: Se
     const lang = headerLang(c);
     const L = TEXTS[lang];
     const token = c.req.param('token');
-    const link = liveLink(db, token);
+    const link = await liveLink(db, token);
     if (!link) return gone(c, lang, L);
     let body: Record<string, unknown>;
     try {
@@ -161,18 +161,19 @@ export const accessRoutes: RegisterRoutes = (app, { db, settings, throttle }: Se
       throw e;
     }
     // Claimed and applied in one step: of two submissions racing with one link, only one counts.
-    const applied = db.transaction(() => {
-      const claimed = db.prepare('UPDATE access_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
-        .run(Date.now(), link.token_hash, Date.now()).changes === 1;
-      if (!claimed) return false;
-      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, link.user_id);
+    const applied = await db.transaction().execute(async (trx) => {
+      const now = Date.now();
+      const claimed = await trx.updateTable('access_links').set({ used_at: now })
+        .where('token_hash', '=', link.token_hash).where('used_at', 'is', null).where('expires_at', '>', now).executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return false;
+      await trx.updateTable('users').set({ pass_hash: hash }).where('id', '=', link.user_id).execute();
       // Every other link of the account stops working, and nobody stays signed in with the old password.
-      db.prepare('UPDATE access_links SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(Date.now(), link.user_id);
-      endAllSessions(db, link.user_id);
+      await trx.updateTable('access_links').set({ used_at: now }).where('user_id', '=', link.user_id).where('used_at', 'is', null).execute();
+      await endAllSessions(trx, link.user_id);
       return true;
-    })();
+    });
     if (!applied) return gone(c, lang, L);
-    throttle.forgive(link.email);
+    await throttle.forgive(link.email);
     return page(c, lang, L, html`<h1>${L.done}</h1><p class="lead">${L.doneText}</p><p><a class="button" href="/">${L.open}</a></p>`);
   });
 };

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { stmt, type DB } from './db/index';
+import type { Kdb } from './db/index';
 
 const R = 8;
 const P = 3;
@@ -84,41 +84,45 @@ const TOUCH_MS = 60_000;
 const sqlTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 const timeMs = (sql: string) => Date.parse(sql.replace(' ', 'T') + 'Z');
 
+// Milliseconds with a counter behind them, so sessions made within one millisecond keep their order.
+let lastSeq = 0;
+const nextSeq = () => (lastSeq = Math.max(lastSeq + 1, Date.now() * 1000));
+
 /** A fresh random session token (32 bytes); only its hash is stored. */
-export function createSession(db: DB, userId: number): string {
+export async function createSession(db: Kdb, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = sqlTime(Date.now());
-  db.transaction(() => {
-    stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now);
-    stmt(db, `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-      (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(userId, userId, SESSIONS_PER_USER);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('sessions').values({ token_hash: tokenHash(token), user_id: userId, created_at: now, last_used_at: now, created_seq: nextSeq() }).execute();
+    const kept = trx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId)
+      .orderBy('created_seq', 'desc').orderBy('created_at', 'desc').limit(SESSIONS_PER_USER);
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute();
+  });
   return token;
 }
 
 /** The user a token belongs to, or null; an expired session is ended on the way. */
-export function sessionUser(db: DB, token: string): number | null {
+export async function sessionUser(db: Kdb, token: string): Promise<number | null> {
   if (!token || token.length > 200) return null;
   const h = tokenHash(token);
-  const row = stmt(db, 'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?').get(h) as
-    { user_id: number; created_at: string; last_used_at: string } | undefined;
+  const row = await db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', h).executeTakeFirst();
   if (!row) return null;
   const now = Date.now();
   const used = timeMs(row.last_used_at);
   if (now - used > SESSION_IDLE_MS || now - timeMs(row.created_at) > SESSION_MAX_MS) {
-    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(h);
+    await db.deleteFrom('sessions').where('token_hash', '=', h).execute();
     return null;
   }
-  if (now - used >= TOUCH_MS) stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(sqlTime(now), h);
+  if (now - used >= TOUCH_MS) await db.updateTable('sessions').set({ last_used_at: sqlTime(now) }).where('token_hash', '=', h).execute();
   return row.user_id;
 }
 
 /** Ends one session (sign-out). */
-export function endSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+export async function endSession(db: Kdb, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
 
-/** Ends every session of a user (a password set by mail). */
-export function endAllSessions(db: DB, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+/** Ends every session of a user (a password set by mail), or all but one (`keep`, a token hash). */
+export async function endAllSessions(db: Kdb, userId: number, keep = ''): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', keep).execute();
 }

@@ -6,25 +6,28 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import fs from 'node:fs';
-import type { DB } from './db/index';
+import type { Store } from './db/index';
 import type { ServiceSettings } from './settings';
 import { sessionUser } from './auth';
 import { createLoginThrottle } from './throttle';
-import { clientAddress, headerLang } from './request';
+import { clientAddress, fieldsFault, headerLang } from './request';
 import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
+import { folderStore } from './storage';
 import { createReaders } from './readers';
 import { Refused, createRateBook } from './limits';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
-export function createApp(db: DB, settings: ServiceSettings) {
+export function createApp(store: Store, settings: ServiceSettings) {
+  const { kdb, sqlite } = store;
   const services: Services = {
-    db, settings, throttle: createLoginThrottle({ firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(),
-    // Reader threads need the database in a file they can open too.
-    readers: settings.readers > 0 && !db.memory ? createReaders(db.name, settings, settings.readers) : null,
+    kdb, engine: store.engine, files: folderStore(settings.uploadsDir), settings,
+    throttle: createLoginThrottle(kdb, { firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(kdb),
+    // Reader threads open the SQLite file read-only; on PostgreSQL the pool already reads side by side.
+    readers: settings.readers > 0 && sqlite && !sqlite.memory ? createReaders(sqlite.name, settings, settings.readers) : null,
   };
   const app = new Hono();
 
@@ -72,7 +75,7 @@ export function createApp(db: DB, settings: ServiceSettings) {
   app.all('/api/v1/', (c) => c.json({ resultado: 0, error: 'POST a command' }, 405));
 
   app.get('/settings.json', (c) => c.json(settings.app, 200, { 'Cache-Control': 'no-store' }));
-  if (settings.outboxPage) app.get('/dev/outbox', (c) => outboxPage(c, db));
+  if (settings.outboxPage) app.get('/dev/outbox', (c) => outboxPage(c, kdb));
 
   for (const register of AREA_ROUTES) register(app, services);
 
@@ -126,8 +129,8 @@ function keyMatches(given: string | undefined, want: string): boolean {
 }
 
 async function dispatch(c: Context, services: Services, form: URLSearchParams) {
-  const names = [...form.keys()];
-  if (new Set(names).size !== names.length) return c.json({ resultado: 0, error: 'a field was sent twice' }, 400);
+  const fault = fieldsFault(form);
+  if (fault) return c.json({ resultado: 0, error: fault }, 400);
   const cmdName = form.get('cmd') ?? '';
   const cmd = COMMANDS.get(cmdName);
   if (!cmd) return c.json({ resultado: 0, error: `unknown command: ${cmdName.slice(0, 60)}` }, 404);
@@ -135,7 +138,7 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
   let userId = 0;
   const token = cmd.token === 'none' ? '' : field(cmd.token);
   if (cmd.token !== 'none') {
-    const u = sessionUser(services.db, token);
+    const u = await sessionUser(services.kdb, token);
     if (u === null) return c.json({ resultado: 0, error: 'invalid session' }, 401);
     userId = u;
   }

@@ -1,55 +1,84 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Engine, Store } from './db/index';
+import { describeEngines, describePostgres, freshStore, instances } from '../test/engines';
 import { checkLengths, createRateLimiter, refuse, Refused, take, TEXT_LIMITS } from './limits';
 import { testService } from '../test/service';
 import { COMMANDS } from './commands/index';
 
-describe('the rate limiter', () => {
-  const clock = () => {
-    let t = 1_000_000;
-    return { now: () => t, advance: (ms: number) => { t += ms; } };
-  };
+const opened: Store[] = [];
+afterEach(async () => { for (const s of opened.splice(0)) await s.close(); });
+const open = async (engine: Engine) => {
+  const s = await freshStore(engine);
+  opened.push(s);
+  return s.kdb;
+};
+const clock = () => {
+  let t = 1_000_000;
+  return { now: () => t, advance: (ms: number) => { t += ms; } };
+};
+const times = async (n: number, f: (i: number) => Promise<boolean>) => { const r = []; for (let i = 0; i < n; i++) r.push(await f(i)); return r; };
 
-  it('lets `limit` events through per window, then gives room back evenly over time', () => {
+describeEngines('the rate limiter', (engine) => {
+  it('lets `limit` events through per window, then gives room back evenly over time', async () => {
     const c = clock();
-    const l = createRateLimiter({ limit: 3, windowMs: 60_000, now: c.now });
-    const passed = Array.from({ length: 5 }, () => take([l, 'ana']));
-    expect(passed).toEqual([true, true, true, false, false]);
-    expect(l.wait('ana')).toBe(20_000);
+    const l = createRateLimiter(await open(engine), { name: 'x', limit: 3, windowMs: 60_000, now: c.now });
+    expect(await times(5, () => take([l, 'ana']))).toEqual([true, true, true, false, false]);
+    expect(await l.wait('ana')).toBe(20_000);
     c.advance(19_999);
-    expect(take([l, 'ana'])).toBe(false);
+    expect(await take([l, 'ana'])).toBe(false);
     c.advance(1);
-    expect(take([l, 'ana'])).toBe(true);
-    expect(take([l, 'ana'])).toBe(false);
+    expect(await take([l, 'ana'])).toBe(true);
+    expect(await take([l, 'ana'])).toBe(false);
   });
 
-  it('keeps keys apart and forgets a cleared key', () => {
-    const l = createRateLimiter({ limit: 1, windowMs: 60_000 });
-    expect(take([l, 'a'])).toBe(true);
-    expect(take([l, 'a'])).toBe(false);
-    expect(take([l, 'b'])).toBe(true);
-    l.clear('a');
-    expect(take([l, 'a'])).toBe(true);
+  it('keeps keys and limiters apart and forgets a cleared key', async () => {
+    const db = await open(engine);
+    const l = createRateLimiter(db, { name: 'one', limit: 1, windowMs: 60_000 });
+    const other = createRateLimiter(db, { name: 'two', limit: 1, windowMs: 60_000 });
+    expect(await take([l, 'a'])).toBe(true);
+    expect(await take([l, 'a'])).toBe(false);
+    expect(await take([l, 'b'])).toBe(true);
+    expect(await take([other, 'a'])).toBe(true);
+    await l.clear('a');
+    expect(await take([l, 'a'])).toBe(true);
   });
 
-  it('counts under every key or none: a refusal by one limiter uses up nothing in the others', () => {
-    const perUser = createRateLimiter({ limit: 5, windowMs: 60_000 });
-    const perRecipient = createRateLimiter({ limit: 1, windowMs: 60_000 });
-    expect(take([perUser, 'u1'], [perRecipient, 'x@example.test'])).toBe(true);
-    for (let i = 0; i < 10; i++) expect(take([perUser, 'u1'], [perRecipient, 'x@example.test'])).toBe(false);
+  it('counts under every key or none: a refusal by one limiter uses up nothing in the others', async () => {
+    const db = await open(engine);
+    const perUser = createRateLimiter(db, { name: 'user', limit: 5, windowMs: 60_000 });
+    const perRecipient = createRateLimiter(db, { name: 'recipient', limit: 1, windowMs: 60_000 });
+    expect(await take([perUser, 'u1'], [perRecipient, 'x@example.test'])).toBe(true);
+    for (let i = 0; i < 10; i++) expect(await take([perUser, 'u1'], [perRecipient, 'x@example.test'])).toBe(false);
     // The ten refused attempts left the user's own room as it was.
-    expect(Array.from({ length: 5 }, (_, i) => take([perUser, 'u1'], [perRecipient, `r${i}@example.test`]))).toEqual([true, true, true, true, false]);
+    expect(await times(5, (i) => take([perUser, 'u1'], [perRecipient, `r${i}@example.test`]))).toEqual([true, true, true, true, false]);
   });
 
-  it('forgets refilled keys first under a flood of new keys, and keeps the ones still held back', () => {
+  it('counts each of many concurrent events once', async () => {
+    const l = createRateLimiter(await open(engine), { name: 'x', limit: 7, windowMs: 3_600_000 });
+    const r = await Promise.all(Array.from({ length: 40 }, () => take([l, 'k'])));
+    expect(r.filter(Boolean)).toHaveLength(7);
+  });
+
+  it('sweeps away keys that have filled up again, and keeps the ones still held back', async () => {
     const c = clock();
-    const l = createRateLimiter({ limit: 1, windowMs: 60_000, now: c.now, maxKeys: 100 });
-    take([l, 'victim']);
-    c.advance(1000);
-    for (let i = 0; i < 1000; i++) { take([l, `k${i}`]); c.advance(1000); }
-    // Every flood key and the victim have refilled by now, except the newest ones.
-    expect(l.room('victim')).toBe(true);
-    for (let i = 0; i < 50; i++) take([l, `held${i}`]);
-    expect(l.room('held49')).toBe(false);
+    const db = await open(engine);
+    const l = createRateLimiter(db, { name: 'x', limit: 1, windowMs: 60_000, now: c.now });
+    for (let i = 0; i < 200; i++) { await take([l, `k${i}`]); c.advance(1000); }
+    c.advance(60_000);
+    await take([l, 'held']);
+    expect((await db.selectFrom('rate_buckets').select('key').execute()).map((r) => r.key)).toEqual(['held']);
+    expect(await l.room('held')).toBe(false);
+    expect(await l.room('k0')).toBe(true);
+  });
+});
+
+describePostgres('the rate limiter on several instances', () => {
+  it('shares one limit between instances counting at the same moment', async () => {
+    const [a, b] = await instances(2);
+    opened.push(a);
+    const limiters = [a, b].map((s) => createRateLimiter(s.kdb, { name: 'x', limit: 9, windowMs: 3_600_000 }));
+    const r = await Promise.all(Array.from({ length: 60 }, (_, i) => take([limiters[i % 2], 'k'])));
+    expect(r.filter(Boolean)).toHaveLength(9);
   });
 });
 

@@ -1,3 +1,5 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Kdb } from './db/index';
 import type { Lang, Reply } from './commands/types';
 
 /**
@@ -66,77 +68,103 @@ export function checkLengths(c: { lang: Lang }, texts: [value: string, kind: Tex
 
 /**
  * Counts events per key (a user, an address, a recipient) and says when a key has used up its
- * room: `limit` events, given back evenly over `windowMs`. Every call is synchronous, so a check
- * and its count happen with no other request in between; the same interface can be served from
- * a database table later.
+ * room: `limit` events, given back evenly over `windowMs`. The counts live in the database, so
+ * every instance of the service shares one limit; a check and its count are one statement.
  */
 export interface RateLimiter {
   /** Whether one more event for `key` fits now; nothing is counted. */
-  room(key: string): boolean;
-  /** Counts one event for `key`. */
-  count(key: string): void;
+  room(key: string): Promise<boolean>;
   /** Milliseconds until `key` has room for one more event; 0 when it has. */
-  wait(key: string): number;
+  wait(key: string): Promise<number>;
   /** Forgets what was counted for `key`. */
-  clear(key: string): void;
+  clear(key: string): Promise<void>;
 }
 
 export interface RateOptions {
+  /** Keeps this limiter's counts apart from the others'. */
+  name: string;
   limit: number;
   windowMs: number;
   now?: () => number;
-  /** Keys kept at most; full keys are forgotten first. */
-  maxKeys?: number;
 }
 
-export function createRateLimiter({ limit, windowMs, now = Date.now, maxKeys = 100_000 }: RateOptions): RateLimiter {
-  // Per key: the room left (in events) when last looked at, and when that was.
-  const buckets = new Map<string, { room: number; at: number }>();
+interface Limiter extends RateLimiter {
+  db: Kdb;
+  /** Counts one event for `key` when it has room; true when counted. */
+  count(trx: Kdb, key: string, t: number): Promise<boolean>;
+  now(): number;
+}
+
+const big = (n: number) => sql`CAST(${n} AS BIGINT)`;
+const real = (n: number) => sql`CAST(${n} AS DOUBLE PRECISION)`;
+// Buckets that have filled up again are swept at most this often by each instance.
+const SWEEP_MS = 60_000;
+
+export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.now }: RateOptions): RateLimiter {
   const perMs = limit / windowMs;
-  const roomOf = (key: string, t: number) => {
-    const b = buckets.get(key);
-    return b ? Math.min(limit, b.room + (t - b.at) * perMs) : limit;
+  let swept = 0;
+  // The room a bucket has at `t`: what it had, plus what came back since, never above the limit.
+  const roomAt = (t: number) => sql`CASE WHEN rate_buckets.room + (${big(t)} - rate_buckets.at) * ${real(perMs)} > ${real(limit)}
+    THEN ${real(limit)} ELSE rate_buckets.room + (${big(t)} - rate_buckets.at) * ${real(perMs)} END`;
+  const fullAt = (t: number, room: RawBuilder<unknown>) => sql`${big(t)} + CAST((${real(limit)} - (${room})) / ${real(perMs)} AS BIGINT)`;
+  const roomOf = async (key: string, t: number) => {
+    const row = await db.selectFrom('rate_buckets').select(['room', 'at']).where('name', '=', name).where('key', '=', key).executeTakeFirst();
+    return row ? Math.min(limit, row.room + (t - row.at) * perMs) : limit;
   };
-  const prune = (t: number) => {
-    for (const [k] of buckets) if (roomOf(k, t) >= limit) buckets.delete(k);
-    // Still too many: the oldest go, so memory stays bounded under a flood of keys.
-    for (const [k] of buckets) {
-      if (buckets.size <= maxKeys * 0.9) break;
-      buckets.delete(k);
-    }
-  };
-  return {
-    room: (key) => roomOf(key, now()) >= 1,
-    count(key) {
-      const t = now();
-      const room = roomOf(key, t) - 1;
-      buckets.delete(key);
-      buckets.set(key, { room, at: t });
-      if (buckets.size > maxKeys) prune(t);
+  const self: Limiter = {
+    db,
+    now,
+    async count(trx, key, t) {
+      if (t - swept >= SWEEP_MS) {
+        swept = t;
+        await trx.deleteFrom('rate_buckets').where('full_at', '<=', t).execute();
+      }
+      const left = sql`${roomAt(t)} - 1`;
+      const { rows } = await sql`INSERT INTO rate_buckets (name, key, room, at, full_at)
+        VALUES (${name}, ${key}, ${real(limit - 1)}, ${big(t)}, ${fullAt(t, real(limit - 1))})
+        ON CONFLICT (name, key) DO UPDATE SET room = ${left}, at = ${big(t)}, full_at = ${fullAt(t, left)}
+        WHERE ${roomAt(t)} >= 1
+        RETURNING room`.execute(trx);
+      return rows.length === 1;
     },
-    wait(key) {
-      const missing = 1 - roomOf(key, now());
+    room: async (key) => (await roomOf(key, now())) >= 1,
+    async wait(key) {
+      const missing = 1 - (await roomOf(key, now()));
       return missing <= 0 ? 0 : Math.ceil(missing / perMs);
     },
-    clear: (key) => void buckets.delete(key),
+    async clear(key) {
+      await db.deleteFrom('rate_buckets').where('name', '=', name).where('key', '=', key).execute();
+    },
   };
+  return self;
 }
 
+/** Rolls the counting back when one limiter has no room. */
+class Full extends Error {}
+
 /** Counts one event under every (limiter, key) when all have room, else counts none; true when counted. */
-export function take(...pairs: [RateLimiter, string][]): boolean {
-  if (!pairs.every(([l, k]) => l.room(k))) return false;
-  for (const [l, k] of pairs) l.count(k);
-  return true;
+export async function take(...pairs: [RateLimiter, string][]): Promise<boolean> {
+  const first = pairs[0][0] as Limiter;
+  const t = first.now();
+  try {
+    await first.db.transaction().execute(async (trx) => {
+      for (const [l, key] of pairs) if (!(await (l as Limiter).count(trx, key, t))) throw new Full();
+    });
+    return true;
+  } catch (e) {
+    if (e instanceof Full) return false;
+    throw e;
+  }
 }
 
 /** The limiters of one running service, by name, made on first use. */
 export type RateBook = (name: string, o: { limit: number; windowMs: number }) => RateLimiter;
 
-export function createRateBook(now: () => number = Date.now): RateBook {
+export function createRateBook(db: Kdb, now: () => number = Date.now): RateBook {
   const made = new Map<string, RateLimiter>();
   return (name, o) => {
     let l = made.get(name);
-    if (!l) made.set(name, (l = createRateLimiter({ ...o, now })));
+    if (!l) made.set(name, (l = createRateLimiter(db, { ...o, name, now })));
     return l;
   };
 }

@@ -1,11 +1,11 @@
 import type { Context } from 'hono';
-import type { DB } from './db/index';
+import type { Kdb } from './db/index';
 import { html } from './fragments/html';
 import { clientAddress } from './request';
 
 /** Queues a message the service would send by mail or SMS. */
-export function sendMessage(db: DB, m: { channel: 'email' | 'sms'; recipient: string; subject: string; body: string }): void {
-  db.prepare('INSERT INTO outbox (channel, recipient, subject, body) VALUES (?, ?, ?, ?)').run(m.channel, m.recipient, m.subject, m.body);
+export async function sendMessage(db: Kdb, m: { channel: 'email' | 'sms'; recipient: string; subject: string; body: string }): Promise<void> {
+  await db.insertInto('outbox').values(m).execute();
 }
 
 interface Row { id: number; channel: string; recipient: string; subject: string; body: string; created_at: string }
@@ -26,9 +26,9 @@ export function fromThisMachine(c: Context): boolean {
 }
 
 /** The development page of queued messages; answered only on this machine. */
-export function outboxPage(c: Context, db: DB) {
+export async function outboxPage(c: Context, db: Kdb) {
   if (!fromThisMachine(c)) return c.text('Not found', 404);
-  const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as Row[];
+  const rows: Row[] = await db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(200).execute();
   const page = html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Zirezaru outbox</title><link rel="stylesheet" href="/img/outbox.css"></head><body>
 <h1>Outbox</h1><p>Mail and SMS the service would have sent (development only).</p>

@@ -1,7 +1,8 @@
 // A reader thread: runs the commands that only read, on a read-only connection of its own, so a
 // long list never keeps the main thread (and every other request) waiting.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openReader } from './db/index';
+import { openSqliteReader } from './db/index';
+import { folderStore } from './storage';
 import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext } from './commands/types';
 import { Refused } from './limits';
@@ -9,14 +10,14 @@ import type { ReadAnswer, ReadJob } from './readers';
 import type { ServiceSettings } from './settings';
 
 const { file, settings } = workerData as { file: string; settings: ServiceSettings };
-const db = openReader(file);
+const { kdb, engine } = openSqliteReader(file);
 
 async function answer(job: ReadJob): Promise<ReadAnswer> {
   const cmd = COMMANDS.get(job.cmd);
   if (!cmd?.read) return { fault: `${job.cmd} is not a reading command` };
   const form = new Map(job.fields);
   const ctx: CommandContext = {
-    db, settings,
+    kdb, engine, files: folderStore(settings.uploadsDir), settings,
     // Reading commands neither log in nor count against limits.
     throttle: undefined as never, rates: undefined as never,
     field: (n) => form.get(n) ?? '', has: (n) => form.has(n),

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openDb } from './db/index';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
+import { openStore } from './db/index';
 import { seed } from './seed';
 import { createApp } from './http';
 import { createSession } from './auth';
@@ -14,12 +14,13 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 describe('reader threads', () => {
   it('answer the reading commands as the main thread does, and see what it wrote just before', async () => {
     const settings = testSettings({ readers: 2 });
-    const db = openDb(path.join(dir, 'zirezaru.db'));
-    await seed(db, settings);
-    const threaded = createApp(db, settings);
-    const inline = createApp(db, { ...settings, readers: 0 });
-    const demo = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(settings.demoEmail) as number;
-    const token = createSession(db, demo);
+    const store = await openStore({ file: path.join(dir, 'zirezaru.db') });
+    onTestFinished(() => store.close());
+    await seed(store.kdb, settings, store.engine);
+    const threaded = createApp(store, settings);
+    const inline = createApp(store, { ...settings, readers: 0 });
+    const demo = (await store.kdb.selectFrom('users').select('id').where('email', '=', settings.demoEmail).executeTakeFirstOrThrow()).id;
+    const token = await createSession(store.kdb, demo);
     const post = async (app: typeof inline, fields: Record<string, string>) => {
       const res = await app.request('/api/v1/', {
         method: 'POST',
@@ -36,7 +37,7 @@ describe('reader threads', () => {
     ]) {
       expect(await post(threaded, fields), fields.cmd).toEqual(await post(inline, fields));
     }
-    db.prepare("INSERT INTO notificaciones (user_id, kind, title_es) VALUES (?, '1', 'Recién llegado')").run(demo);
+    await store.kdb.insertInto('notificaciones').values({ user_id: demo, kind: '1', title_es: 'Recién llegado' }).execute();
     expect(JSON.parse((await post(threaded, { cmd: 'loadNotificaciones', idioma: 'es' })).body).html).toContain('Recién llegado');
     expect((await post(threaded, { cmd: 'loadNotificaciones', i: 'not-a-session' })).status).toBe(401);
   });

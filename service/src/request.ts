@@ -20,3 +20,14 @@ export function headerLang(c: Context): 'es' | 'en' {
   const best = prefs.filter((p) => (p.lang === 'es' || p.lang === 'en') && p.q > 0).sort((a, b) => b.q - a.q || a.i - b.i)[0];
   return best?.lang === 'en' ? 'en' : 'es';
 }
+
+/**
+ * Why a command's fields cannot be taken as they are, or null: a field sent twice, or a NUL
+ * character, which no form types and PostgreSQL cannot keep in a text.
+ */
+export function fieldsFault(fields: URLSearchParams): string | null {
+  const names = [...fields.keys()];
+  if (new Set(names).size !== names.length) return 'a field was sent twice';
+  for (const v of fields.values()) if (v.includes('\0')) return 'a field holds a NUL character';
+  return null;
+}

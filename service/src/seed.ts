@@ -1,4 +1,5 @@
-import type { DB } from './db/index';
+import { sql } from 'kysely';
+import type { Engine, Kdb } from './db/index';
 import type { ServiceSettings } from './settings';
 import { generatePassword, hashPassword } from './auth';
 import { seedCore, type SeedIds } from './seed/core';
@@ -15,15 +16,19 @@ export interface SeedResult { email: string; password: string | null }
  * Fills an empty database with demo data so every screen has something to show.
  * Returns the demo sign-in; the password only when it was generated just now.
  */
-export async function seed(db: DB, settings: ServiceSettings): Promise<SeedResult | null> {
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (count > 0) return null;
+export async function seed(db: Kdb, settings: ServiceSettings, engine: Engine = 'sqlite'): Promise<SeedResult | null> {
+  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return null;
   const password = settings.demoPassword || generatePassword();
   const hash = await hashPassword(password, settings.scryptLogN);
   const others = await hashPassword(generatePassword(), settings.scryptLogN);
-  db.transaction(() => {
-    const ids: SeedIds = seedCore(db, settings.demoEmail, hash, others);
-    for (const area of [seedCards, seedContacts, seedProfile, seedDirectory, seedCompanies, seedMemberships]) area(db, ids);
-  })();
+  const seeded = await db.transaction().execute(async (trx) => {
+    // Instances starting at once on one empty PostgreSQL seed it once: the others wait here, then find it full.
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(727172002)`.execute(trx);
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
+    const ids: SeedIds = await seedCore(trx, settings.demoEmail, hash, others);
+    for (const area of [seedCards, seedContacts, seedProfile, seedDirectory, seedCompanies, seedMemberships]) await area(trx, ids);
+    return true;
+  });
+  if (!seeded) return null;
   return { email: settings.demoEmail, password: settings.demoPassword ? null : password };
 }

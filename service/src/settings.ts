@@ -5,8 +5,14 @@ import { availableParallelism } from 'node:os';
 export interface ServiceSettings {
   port: number;
   host: string;
-  /** Folder of the database file and the uploaded pictures. */
+  /** Folder of the database file and, unless `uploadsDir` says otherwise, the uploaded pictures. */
   dataDir: string;
+  /** Folder of the uploaded pictures; instances that run side by side share one. */
+  uploadsDir: string;
+  /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in a SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePool: number;
   /** The API key the service accepts in the `apikey` header. */
   apiKey: string;
   demoEmail: string;
@@ -51,6 +57,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     port,
     host,
     dataDir: path.resolve(env.ZIREZARU_DATA || './data'),
+    uploadsDir: path.resolve(env.ZIREZARU_UPLOADS || path.join(env.ZIREZARU_DATA || './data', 'uploads')),
+    databaseUrl: env.ZIREZARU_DATABASE_URL || '',
+    databasePool: Number(env.ZIREZARU_DATABASE_POOL || 10),
     apiKey,
     demoEmail: env.ZIREZARU_DEMO_EMAIL || 'demo@zirezaru.test',
     demoPassword: env.ZIREZARU_DEMO_PASSWORD || '',
@@ -95,9 +104,10 @@ export const OWN_TILES = 'tiles/{z}/{x}/{y}.svg';
 export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettings {
   const s = settingsFromEnv({});
   const apiKey = over.apiKey ?? `${1000 + (randomBytes(2).readUInt16BE() % 9000)}-testkey-${randomBytes(4).toString('hex').replace(/\d/g, 'x')}`;
+  const uploadsDir = over.uploadsDir ?? (over.dataDir ? path.join(over.dataDir, 'uploads') : s.uploadsDir);
   // Tests never reach the internet: their maps use the service's own tiles.
   const tiles = { URLTILES: OWN_TILES, URLTILES_ATTRIBUTION: '', URLTILES_ATTRIBUTION_URL: '' };
-  return { ...s, scryptLogN: 10, readers: 0, demoPassword: 'demo-pass-123', ...over, apiKey, app: { ...s.app, ...tiles, ...over.app, SEKEYVALUE: apiKey } };
+  return { ...s, scryptLogN: 10, readers: 0, demoPassword: 'demo-pass-123', ...over, uploadsDir, apiKey, app: { ...s.app, ...tiles, ...over.app, SEKEYVALUE: apiKey } };
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);

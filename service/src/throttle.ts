@@ -1,3 +1,6 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Kdb } from './db/index';
+
 /**
  * Wrong passwords, counted per account and per client address. A few wrong guesses are free;
  * after that each one makes the next attempt wait twice as long (up to a cap). An attempt that
@@ -6,14 +9,15 @@
  * signed in to an account before keeps its own count for it, so guesses from elsewhere do not
  * slow the owner down on their usual connection.
  *
- * Every attempt is counted synchronously when it starts, so concurrent guesses cannot all slip
- * through before the first one has been checked.
+ * The counts live in the database, so every instance of the service shares them. Each attempt
+ * is counted by one statement per key that checks the wait and counts in one step, so
+ * concurrent guesses cannot all slip through before the first one has been checked.
  */
 export interface LoginThrottle {
   /** Starts an attempt: refused with the wait left, or counted, to be finished with `done`. */
-  attempt(account: string, address: string): { ok: false; waitMs: number } | { ok: true; done(success: boolean): void };
+  attempt(account: string, address: string): Promise<{ ok: false; waitMs: number } | { ok: true; done(success: boolean): Promise<void> }>;
   /** Forgets the wrong guesses against an account (its owner set a new password by mail). */
-  forgive(account: string): void;
+  forgive(account: string): Promise<void>;
 }
 
 export interface ThrottleOptions {
@@ -28,66 +32,90 @@ export interface ThrottleOptions {
   forgetMs?: number;
 }
 
-interface Count { fails: number; nextAt: number; seen: number }
-
-const MAX_KEYS = 100_000;
 const DAY = 24 * 3_600_000;
+const KNOWN_MS = 30 * DAY;
+// Forgotten rows are swept at most this often by each instance.
+const SWEEP_MS = 60_000;
 
-export function createLoginThrottle(o: ThrottleOptions = {}): LoginThrottle {
+const big = (n: number) => sql`CAST(${n} AS BIGINT)`;
+const least = (a: RawBuilder<unknown>, b: RawBuilder<unknown>) => sql`CASE WHEN ${a} > ${b} THEN ${b} ELSE ${a} END`;
+
+/** Rolls a transaction back without it counting as a failure. */
+class Refusal extends Error {}
+
+export function createLoginThrottle(db: Kdb, o: ThrottleOptions = {}): LoginThrottle {
   const now = o.now ?? Date.now;
   const { accountFree = 5, addressFree = 20, firstWaitMs = 1000, maxWaitMs = 15 * 60_000, forgetMs = DAY } = o;
-  const counts = new Map<string, Count>();
-  // Account and address pairs that signed in before, with the time they last did.
-  const known = new Map<string, number>();
+  let swept = 0;
 
-  const get = (key: string, t: number): Count => {
-    const c = counts.get(key);
-    if (c && t - c.seen < forgetMs) return c;
-    const fresh = { fails: 0, nextAt: 0, seen: t };
-    counts.set(key, fresh);
-    if (counts.size > MAX_KEYS) counts.delete(counts.keys().next().value!);
-    return fresh;
-  };
-  const waitAfter = (fails: number, free: number) =>
-    fails <= free ? 0 : Math.min(maxWaitMs, firstWaitMs * 2 ** Math.min(30, fails - free - 1));
+  // The wait after `fails` wrong guesses, as SQL both engines read alike.
+  const waitAfter = (fails: RawBuilder<unknown>, free: number) => sql`CASE WHEN ${fails} <= ${free} THEN ${big(0)}
+    ELSE ${least(sql`${big(firstWaitMs)} * (${big(1)} << ${least(sql`${fails} - ${free + 1}`, sql`30`)})`, big(maxWaitMs))} END`;
+
+  /** Counts one wrong guess under `key` unless it still has to wait; true when counted. */
+  async function count(trx: Kdb, key: string, free: number, t: number): Promise<boolean> {
+    const stale = sql`${big(t)} - login_counts.seen >= ${big(forgetMs)}`;
+    const fails = sql`CASE WHEN ${stale} THEN 1 ELSE login_counts.fails + 1 END`;
+    const { rows } = await sql<{ fails: number }>`INSERT INTO login_counts (key, fails, next_at, seen)
+      VALUES (${key}, 1, ${big(t)} + ${waitAfter(sql`1`, free)}, ${big(t)})
+      ON CONFLICT (key) DO UPDATE SET fails = ${fails}, next_at = ${big(t)} + ${waitAfter(fails, free)}, seen = ${big(t)}
+      WHERE login_counts.next_at <= ${big(t)} OR ${stale}
+      RETURNING fails`.execute(trx);
+    return rows.length === 1;
+  }
+
+  async function sweep(t: number) {
+    if (t - swept < SWEEP_MS) return;
+    swept = t;
+    await db.deleteFrom('login_counts').where('seen', '<=', t - forgetMs).execute();
+    await db.deleteFrom('login_known').where('at', '<=', t - KNOWN_MS).execute();
+  }
 
   return {
-    attempt(account, address) {
+    async attempt(account, address) {
       const t = now();
+      await sweep(t);
       const acct = account.trim().toLowerCase();
       const pair = `${acct}\n${address}`;
-      const isKnown = t - (known.get(pair) ?? -Infinity) < 30 * DAY;
+      const known = await db.selectFrom('login_known').select('at').where('pair', '=', pair).executeTakeFirst();
+      const isKnown = !!known && t - known.at < KNOWN_MS;
       const keys: [key: string, free: number][] = [
         [isKnown ? `pair:${pair}` : `acct:${acct}`, accountFree],
         [`addr:${address}`, addressFree],
       ];
-      const cs = keys.map(([k]) => get(k, t));
-      const waitMs = Math.max(...cs.map((c) => c.nextAt - t));
-      if (waitMs > 0) return { ok: false, waitMs };
-      // Counted as a wrong guess now; a right password takes it back.
-      cs.forEach((c, i) => {
-        c.fails++;
-        c.seen = t;
-        c.nextAt = t + waitAfter(c.fails, keys[i][1]);
-      });
+      try {
+        // Counted as a wrong guess under both keys or neither; a right password takes it back.
+        await db.transaction().execute(async (trx) => {
+          for (const [key, free] of keys) if (!(await count(trx, key, free, t))) throw new Refusal();
+        });
+      } catch (e) {
+        if (!(e instanceof Refusal)) throw e;
+        const rows = await db.selectFrom('login_counts').select(['next_at', 'seen']).where('key', 'in', keys.map(([k]) => k)).execute();
+        const waitMs = Math.max(0, ...rows.filter((r) => t - r.seen < forgetMs).map((r) => r.next_at - t));
+        return { ok: false, waitMs: Math.max(1, waitMs) };
+      }
       return {
         ok: true,
-        done(success) {
+        async done(success) {
           if (!success) return;
-          counts.delete(keys[0][0]);
-          const a = cs[1];
-          a.fails = Math.max(0, a.fails - 1);
-          a.nextAt = 0;
-          known.delete(pair);
-          known.set(pair, now());
-          if (known.size > MAX_KEYS) known.delete(known.keys().next().value!);
+          const at = now();
+          await db.transaction().execute(async (trx) => {
+            await trx.deleteFrom('login_counts').where('key', '=', keys[0][0]).execute();
+            await trx.updateTable('login_counts')
+              .set({ fails: sql`CASE WHEN fails > 0 THEN fails - 1 ELSE 0 END`, next_at: 0 })
+              .where('key', '=', keys[1][0]).execute();
+            await trx.insertInto('login_known').values({ pair, at })
+              .onConflict((oc) => oc.column('pair').doUpdateSet({ at })).execute();
+          });
         },
       };
     },
-    forgive(account) {
+    async forgive(account) {
       const acct = account.trim().toLowerCase();
-      counts.delete(`acct:${acct}`);
-      for (const k of counts.keys()) if (k.startsWith(`pair:${acct}\n`)) counts.delete(k);
+      const pairs = `pair:${acct}\n`;
+      await db.deleteFrom('login_counts')
+        .where((eb) => eb.or([eb('key', '=', `acct:${acct}`), eb(eb.fn('substr', ['key', eb.val(1), eb.val(pairs.length)]), '=', pairs)]))
+        .execute();
     },
   };
 }

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../test/service';
 
 /** The card record in the order the editor sends it. */
-function record(s: TestService, token: string, over: Record<string, string | number> = {}): [string, string | number][] {
-  const designs = s.db.prepare('SELECT id FROM disenos ORDER BY id').pluck().all() as number[];
-  const classes = s.db.prepare('SELECT id FROM clasificaciones ORDER BY id').pluck().all() as number[];
+async function record(s: TestService, token: string, over: Record<string, string | number> = {}): Promise<[string, string | number][]> {
+  const designs = (await s.column('SELECT id FROM disenos ORDER BY id')) as number[];
+  const classes = (await s.column('SELECT id FROM clasificaciones ORDER BY id')) as number[];
   const base: Record<string, string | number> = {
     cmd: 'SaveTarjeta', idx: '', idex: '0', alias: 'Nueva', cname: '', puesto: 'Chef <b>&</b> "dueña"',
     producto1: 'Pasta', producto2: "O'Brien", producto3: '', producto4: '', producto5: '', producto6: '',
@@ -16,16 +16,16 @@ function record(s: TestService, token: string, over: Record<string, string | num
 }
 
 async function otherUser(s: TestService) {
-  const id = s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('carlos.rojas@zirezaru.test') as number;
-  const card = s.db.prepare('SELECT id FROM tarjetas WHERE owner_id = ?').pluck().get(id) as number;
-  return { id, card, token: s.tokenFor(id) };
+  const id = (await s.value('SELECT id FROM users WHERE email = ?', 'carlos.rojas@zirezaru.test')) as number;
+  const card = (await s.value('SELECT id FROM tarjetas WHERE owner_id = ?', id)) as number;
+  return { id, card, token: await s.tokenFor(id) };
 }
 
 describe('the card record', () => {
   it('a saved card loads back with every field exactly as typed, and an update replaces the whole record', async () => {
     const s = await testService();
-    const token = s.tokenFor();
-    const saved = await s.cmd(record(s, token));
+    const token = await s.tokenFor();
+    const saved = await s.cmd(await record(s, token));
     expect(saved.status).toBe(200);
     const id = saved.body.id;
     expect(id).toBeGreaterThan(0);
@@ -41,7 +41,7 @@ describe('the card record', () => {
     expect(loaded.body).toMatchObject({ titular: 'Valeria Montes', foto: '' });
     expect(loaded.body.classx).toContainEqual(`${loaded.body.tarjeta.classx}|Restaurantes`);
 
-    await s.cmd(record(s, token, { idx: id, alias: 'Otra', producto1: '', producto2: '', frase: '' }));
+    await s.cmd(await record(s, token, { idx: id, alias: 'Otra', producto1: '', producto2: '', frase: '' }));
     const again = await s.cmd({ cmd: 'LoadTarjeta', i: token, t: id, pid: 0, ide: 0, idioma: 'en' });
     expect(again.body.tarjeta).toMatchObject({ aliascard: 'Otra', servicios: '', frase: '' });
     expect(again.body.cssx[0]).toMatch(/^\d+\|Classic blue\|/);
@@ -49,7 +49,7 @@ describe('the card record', () => {
 
   it('LoadClass gives the choices in the request language and the calling prefix of the user country', async () => {
     const s = await testService();
-    const { body } = await s.cmd({ cmd: 'LoadClass', i: s.tokenFor(), idex: 0, idioma: 'en' });
+    const { body } = await s.cmd({ cmd: 'LoadClass', i: await s.tokenFor(), idex: 0, idioma: 'en' });
     expect(body).toMatchObject({ nombrecomer: '', telcode: '506' });
     expect(body.sal[0]).toMatch(/^\d+\|Lawyers$/);
     expect(body.cssx).toHaveLength(5);
@@ -66,45 +66,45 @@ describe('the card record', () => {
     { title: 'an overlong calling code', over: { telefono1_pre: '5'.repeat(7) } },
   ] as { title: string; over: Record<string, string> }[])('refuses $title with a message and no id, and stores nothing', async ({ over }) => {
     const s = await testService();
-    const before = s.db.prepare('SELECT COUNT(*) FROM tarjetas').pluck().get();
-    const { status, body } = await s.cmd(record(s, s.tokenFor(), over));
+    const before = (await s.value('SELECT COUNT(*) FROM tarjetas'));
+    const { status, body } = await s.cmd(await record(s, await s.tokenFor(), over));
     expect(status).toBe(200);
     expect(body.id).toBeUndefined();
     expect(body.msg).toEqual(expect.any(String));
-    expect(s.db.prepare('SELECT COUNT(*) FROM tarjetas').pluck().get()).toBe(before);
+    expect(await s.value('SELECT COUNT(*) FROM tarjetas')).toBe(before);
   });
 
   it('names the field that is too long, in the language of the phone', async () => {
     const s = await testService();
-    const r = await s.cmd(record(s, s.tokenFor(), { puesto: 'x'.repeat(81) }), { headers: { 'accept-language': 'en-US' } });
+    const r = await s.cmd(await record(s, await s.tokenFor(), { puesto: 'x'.repeat(81) }), { headers: { 'accept-language': 'en-US' } });
     expect(r.body).toEqual({ resultado: 0, msg: 'The position takes at most 80 characters.' });
   });
 
   it('keeps an overlong update from replacing a saved card', async () => {
     const s = await testService();
-    const token = s.tokenFor();
-    const { body } = await s.cmd(record(s, token));
-    expect((await s.cmd(record(s, token, { idx: body.id, frase: 'y'.repeat(10_000) }))).body.resultado).toBe(0);
-    expect(s.db.prepare('SELECT frase FROM tarjetas WHERE id = ?').pluck().get(body.id)).toBe('  con espacios  ');
+    const token = await s.tokenFor();
+    const { body } = await s.cmd(await record(s, token));
+    expect((await s.cmd(await record(s, token, { idx: body.id, frase: 'y'.repeat(10_000) }))).body.resultado).toBe(0);
+    expect(await s.value('SELECT frase FROM tarjetas WHERE id = ?', body.id)).toBe('  con espacios  ');
   });
 
   it('holds at most 50 cards per user, even when many saves arrive at once; an update still works at the limit', async () => {
     const s = await testService();
-    const token = s.tokenFor();
-    const held = () => s.db.prepare('SELECT COUNT(*) FROM tarjetas WHERE owner_id = ?').pluck().get(s.demoId) as number;
-    const start = held();
-    const answers = await Promise.all(Array.from({ length: 60 - start }, (_, n) => s.cmd(record(s, token, { alias: `Tarjeta ${n}` }))));
-    expect(held()).toBe(50);
+    const token = await s.tokenFor();
+    const held = async () => (await s.value('SELECT COUNT(*) FROM tarjetas WHERE owner_id = ?', s.demoId)) as number;
+    const start = await held();
+    const answers = await Promise.all(Array.from({ length: 60 - start }, async (_, n) => s.cmd(await record(s, token, { alias: `Tarjeta ${n}` }))));
+    expect(await held()).toBe(50);
     expect(answers.filter((a) => a.body.id === undefined)).toHaveLength(10);
     expect(answers.find((a) => a.body.id === undefined)!.body).toEqual({ resultado: 0, msg: 'Se alcanzó el máximo de 50 tarjetas por usuario. Elimina una para crear otra.' });
     const some = answers.find((a) => a.body.id)!.body.id;
-    expect((await s.cmd(record(s, token, { idx: some, alias: 'Cambiada' }))).body).toEqual({ resultado: 1, id: some });
+    expect((await s.cmd(await record(s, token, { idx: some, alias: 'Cambiada' }))).body).toEqual({ resultado: 1, id: some });
   });
 
   it('stores empty design and classification as none, which the English editor may send', async () => {
     const s = await testService();
-    const { body } = await s.cmd(record(s, s.tokenFor(), { diseno: '', classx: '', showDir: '' }));
-    expect(s.db.prepare('SELECT diseno, classx, show_dir FROM tarjetas WHERE id = ?').get(body.id)).toEqual({ diseno: 0, classx: 0, show_dir: 1 });
+    const { body } = await s.cmd(await record(s, await s.tokenFor(), { diseno: '', classx: '', showDir: '' }));
+    expect(await s.get('SELECT diseno, classx, show_dir FROM tarjetas WHERE id = ?', body.id)).toEqual({ diseno: 0, classx: 0, show_dir: 1 });
   });
 });
 
@@ -112,11 +112,11 @@ describe('authorisation', () => {
   it("another user's card can be neither read, changed, positioned nor deleted", async () => {
     const s = await testService();
     const other = await otherUser(s);
-    const mine = s.tokenFor();
-    const before = s.db.prepare('SELECT * FROM tarjetas WHERE id = ?').get(other.card);
+    const mine = await s.tokenFor();
+    const before = (await s.get('SELECT * FROM tarjetas WHERE id = ?', other.card));
     const attempts: Record<string, string | number>[] = [
       { cmd: 'LoadTarjeta', i: mine, t: other.card, pid: 0, ide: 0, idioma: 'es' },
-      Object.fromEntries(record(s, mine, { idx: other.card, alias: 'robada' })),
+      Object.fromEntries(await record(s, mine, { idx: other.card, alias: 'robada' })),
       { cmd: 'SaveTarjetaPos', idx: other.card, i: mine, lat: '1', log: '2' },
       { cmd: 'EliminarTarjeta', i: mine, delid: other.card },
     ];
@@ -125,7 +125,7 @@ describe('authorisation', () => {
       expect(r.status, String(a.cmd)).toBe(404);
       expect(JSON.stringify(r.body)).not.toContain('Rojas');
     }
-    expect(s.db.prepare('SELECT * FROM tarjetas WHERE id = ?').get(other.card)).toEqual(before);
+    expect(await s.get('SELECT * FROM tarjetas WHERE id = ?', other.card)).toEqual(before);
   });
 
   it('a session is needed for every card command', async () => {
@@ -138,30 +138,30 @@ describe('authorisation', () => {
 
   it('an administrator of the company may make and change its cards; someone else may not', async () => {
     const s = await testService();
-    const empresa = s.db.prepare('SELECT id FROM empresas ORDER BY id').pluck().get() as number;
+    const empresa = (await s.value('SELECT id FROM empresas ORDER BY id')) as number;
     const other = await otherUser(s);
-    await s.cmd({ cmd: 'BuscarUserGo', i: s.tokenFor(), destino: 'carlos.rojas@zirezaru.test', idioma: 'es' });
-    const made = await s.cmd(record(s, s.tokenFor(), { idex: empresa, pid: other.id, cname: 'Estudio Montes', showDir: '' }));
+    await s.cmd({ cmd: 'BuscarUserGo', i: await s.tokenFor(), destino: 'carlos.rojas@zirezaru.test', idioma: 'es' });
+    const made = await s.cmd(await record(s, await s.tokenFor(), { idex: empresa, pid: other.id, cname: 'Estudio Montes', showDir: '' }));
     expect(made.body.id).toBeGreaterThan(0);
-    expect(s.db.prepare('SELECT empresa_id, person_id, show_dir FROM tarjetas WHERE id = ?').get(made.body.id)).toEqual({ empresa_id: empresa, person_id: other.id, show_dir: 0 });
+    expect(await s.get('SELECT empresa_id, person_id, show_dir FROM tarjetas WHERE id = ?', made.body.id)).toEqual({ empresa_id: empresa, person_id: other.id, show_dir: 0 });
 
-    const byAdmin = await s.cmd({ cmd: 'LoadTarjeta', i: s.tokenFor(), t: 'NaN', pid: other.id, ide: empresa, idioma: 'es' });
+    const byAdmin = await s.cmd({ cmd: 'LoadTarjeta', i: await s.tokenFor(), t: 'NaN', pid: other.id, ide: empresa, idioma: 'es' });
     expect(byAdmin.body.tarjeta.id).toBe(String(made.body.id));
 
-    const lucia = s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('lucia.mora@zirezaru.test') as number;
-    const outsider = s.tokenFor(lucia);
-    expect((await s.cmd(record(s, outsider, { idex: empresa, pid: other.id }))).status).toBe(403);
+    const lucia = (await s.value('SELECT id FROM users WHERE email = ?', 'lucia.mora@zirezaru.test')) as number;
+    const outsider = await s.tokenFor(lucia);
+    expect((await s.cmd(await record(s, outsider, { idex: empresa, pid: other.id }))).status).toBe(403);
     expect((await s.cmd({ cmd: 'LoadClass', i: outsider, idex: empresa, idioma: 'es' })).status).toBe(403);
     expect((await s.cmd({ cmd: 'EliminarTarjeta', i: outsider, delid: made.body.id })).status).toBe(404);
-    expect((await s.cmd({ cmd: 'LoadClass', i: s.tokenFor(), idex: empresa, idioma: 'es' })).body.nombrecomer).toBe('Estudio Montes');
+    expect((await s.cmd({ cmd: 'LoadClass', i: await s.tokenFor(), idex: empresa, idioma: 'es' })).body.nombrecomer).toBe('Estudio Montes');
   });
 });
 
 describe('MisTarjetas', () => {
   it('lists only the user own cards, escaped, each with its edit, position and delete actions and a back button', async () => {
     const s = await testService();
-    const token = s.tokenFor();
-    const { body } = await s.cmd(record(s, token, { alias: '<img src=x onerror=alert(1)>', puesto: "it's <script>" }));
+    const token = await s.tokenFor();
+    const { body } = await s.cmd(await record(s, token, { alias: '<img src=x onerror=alert(1)>', puesto: "it's <script>" }));
     const list = (await s.cmd({ cmd: 'MisTarjetas', i: token, sp: '', t: '', idioma: 'en' })).body.html as string;
     expect(list).not.toContain('<img src=x');
     expect(list).not.toContain('<script>');
@@ -176,8 +176,8 @@ describe('MisTarjetas', () => {
 
   it('a deleted card is gone from the list', async () => {
     const s = await testService();
-    const token = s.tokenFor();
-    const id = s.db.prepare('SELECT id FROM tarjetas WHERE owner_id = ? ORDER BY id').pluck().get(s.demoId) as number;
+    const token = await s.tokenFor();
+    const id = (await s.value('SELECT id FROM tarjetas WHERE owner_id = ? ORDER BY id', s.demoId)) as number;
     expect((await s.cmd({ cmd: 'EliminarTarjeta', i: token, delid: id })).body).toEqual({ resultado: 1 });
     const list = (await s.cmd({ cmd: 'MisTarjetas', i: token, sp: '', t: '', idioma: 'es' })).body.html as string;
     expect(list).not.toContain(`t=${id}"`);
@@ -187,24 +187,24 @@ describe('MisTarjetas', () => {
 describe('positions', () => {
   it('SaveTarjetaPos stores a position as sent, keeps it when sent empty, and refuses one out of range', async () => {
     const s = await testService();
-    const token = s.tokenFor();
-    const { body } = await s.cmd(record(s, token));
-    const pos = () => s.db.prepare('SELECT lat, lng FROM tarjetas WHERE id = ?').get(body.id);
+    const token = await s.tokenFor();
+    const { body } = await s.cmd(await record(s, token));
+    const pos = async () => (await s.get('SELECT lat, lng FROM tarjetas WHERE id = ?', body.id));
     await s.cmd({ cmd: 'SaveTarjetaPos', idx: body.id, i: token, lat: '9.934512345678', log: '-84.08123' });
-    expect(pos()).toEqual({ lat: '9.934512345678', lng: '-84.08123' });
+    expect(await pos()).toEqual({ lat: '9.934512345678', lng: '-84.08123' });
     await s.cmd({ cmd: 'SaveTarjetaPos', idx: body.id, i: token, lat: '', log: '' });
-    expect(pos()).toEqual({ lat: '9.934512345678', lng: '-84.08123' });
+    expect(await pos()).toEqual({ lat: '9.934512345678', lng: '-84.08123' });
     const bad = await s.cmd({ cmd: 'SaveTarjetaPos', idx: body.id, i: token, lat: '91', log: '0' });
     expect(bad.body.resultado).toBe(0);
-    expect(pos()).toEqual({ lat: '9.934512345678', lng: '-84.08123' });
+    expect(await pos()).toEqual({ lat: '9.934512345678', lng: '-84.08123' });
   });
 
   it.each([1, 4, 8])('SaveShareTime shares the position for %i hours from now', async (hours) => {
     const s = await testService();
     const before = Date.now();
-    const r = await s.cmd({ cmd: 'SaveShareTime', ix: s.tokenFor(), lat: '9.93', lng: '-84.09', timeH: String(hours) });
+    const r = await s.cmd({ cmd: 'SaveShareTime', ix: await s.tokenFor(), lat: '9.93', lng: '-84.09', timeH: String(hours) });
     expect(r.status).toBe(200);
-    const row = s.db.prepare('SELECT lat, lng, expires_at FROM location_shares WHERE user_id = ?').get(s.demoId) as { lat: number; lng: number; expires_at: number };
+    const row = (await s.get('SELECT lat, lng, expires_at FROM location_shares WHERE user_id = ?', s.demoId)) as { lat: number; lng: number; expires_at: number };
     expect(row).toMatchObject({ lat: 9.93, lng: -84.09 });
     expect(row.expires_at).toBeGreaterThanOrEqual(before + hours * 3_600_000);
     expect(row.expires_at).toBeLessThanOrEqual(Date.now() + hours * 3_600_000);
@@ -212,13 +212,13 @@ describe('positions', () => {
 
   it('SaveShareTime with no hours stops the sharing, and the home reply tells until when it runs', async () => {
     const s = await testService();
-    const until = async () => (await s.cmd({ cmd: 'loadportada', i: s.tokenFor() })).body.compartir_hasta;
+    const until = async () => (await s.cmd({ cmd: 'loadportada', i: await s.tokenFor() })).body.compartir_hasta;
     expect(await until()).toBe('');
-    const r = await s.cmd({ cmd: 'SaveShareTime', ix: s.tokenFor(), lat: '9.93', lng: '-84.09', timeH: '4' });
+    const r = await s.cmd({ cmd: 'SaveShareTime', ix: await s.tokenFor(), lat: '9.93', lng: '-84.09', timeH: '4' });
     expect(await until()).toBe(new Date(r.body.expires_at).toISOString());
-    const stop = await s.cmd({ cmd: 'SaveShareTime', ix: s.tokenFor(), lat: '', lng: '', timeH: '0' });
+    const stop = await s.cmd({ cmd: 'SaveShareTime', ix: await s.tokenFor(), lat: '', lng: '', timeH: '0' });
     expect(stop.body.resultado).toBe(1);
-    expect(s.db.prepare('SELECT * FROM location_shares WHERE user_id = ?').get(s.demoId)).toBeUndefined();
+    expect(await s.get('SELECT * FROM location_shares WHERE user_id = ?', s.demoId)).toBeUndefined();
     expect(await until()).toBe('');
   });
 
@@ -228,10 +228,10 @@ describe('positions', () => {
     { title: 'a longitude out of range', f: { lat: '9.93', lng: '-184', timeH: '4' } },
   ])('SaveShareTime refuses $title and shares nothing', async ({ f }) => {
     const s = await testService();
-    const shares = () => s.db.prepare('SELECT * FROM location_shares ORDER BY user_id').all();
-    const before = shares();
-    expect((await s.cmd({ cmd: 'SaveShareTime', ix: s.tokenFor(), ...f })).status).toBe(400);
-    expect(shares()).toEqual(before);
+    const shares = async () => (await s.all('SELECT * FROM location_shares ORDER BY user_id'));
+    const before = await shares();
+    expect((await s.cmd({ cmd: 'SaveShareTime', ix: await s.tokenFor(), ...f })).status).toBe(400);
+    expect(await shares()).toEqual(before);
   });
 });
 

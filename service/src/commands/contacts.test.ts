@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
-import { testService, type TestService } from '../../test/service';
+import { TEST_ENGINE, testService, type TestService } from '../../test/service';
 import { GRID_METRES, contactCode, gridCell } from './contacts';
 import { cardCode, renewCode } from '../public/codes';
 
@@ -12,40 +13,43 @@ const north = (p: { lat: number; lng: number }, m: number) => ({ lat: p.lat + m 
 
 async function world() {
   const s = await testService();
-  const id = (email: string) => s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
-  const carlos = id('carlos.rojas@zirezaru.test');
-  const lucia = id('lucia.mora@zirezaru.test');
-  const diego = id('diego.vargas@zirezaru.test');
-  const cardOf = (u: number) => s.db.prepare('SELECT id FROM tarjetas WHERE owner_id = ? ORDER BY id').pluck().get(u) as number;
+  const id = async (email: string) => (await s.value('SELECT id FROM users WHERE email = ?', email)) as number;
+  const carlos = await id('carlos.rojas@zirezaru.test');
+  const lucia = await id('lucia.mora@zirezaru.test');
+  const diego = await id('diego.vargas@zirezaru.test');
+  const cards = new Map<number, number>();
+  for (const r of await s.all<{ owner_id: number; id: number }>('SELECT owner_id, MIN(id) AS id FROM tarjetas GROUP BY owner_id')) cards.set(r.owner_id, r.id);
+  const cardOf = (u: number) => cards.get(u)!;
   // The tests own who knows whom: the demo user knows these three, added in this order; Lucía knows the demo user.
-  s.db.prepare('DELETE FROM contactos WHERE user_id = ?').run(s.demoId);
-  for (const p of [carlos, lucia, diego]) s.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(s.demoId, p, cardOf(p));
-  s.db.prepare('INSERT OR IGNORE INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(lucia, s.demoId, cardOf(s.demoId));
-  const token = s.tokenFor();
-  const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  await s.run('DELETE FROM contactos WHERE user_id = ?', s.demoId);
+  for (const p of [carlos, lucia, diego]) await s.run('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)', s.demoId, p, cardOf(p));
+  await s.run('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', lucia, s.demoId, cardOf(s.demoId));
+  const token = await s.tokenFor();
+  const count = async (table: string) => Number(await s.value(`SELECT COUNT(*) FROM ${table}`));
   const share = (user: number, at: { lat: number; lng: number }, expiresIn = 3_600_000) =>
-    s.db.prepare('INSERT OR REPLACE INTO location_shares (user_id, lat, lng, expires_at) VALUES (?, ?, ?, ?)').run(user, at.lat, at.lng, Date.now() + expiresIn);
+    s.run(`INSERT INTO location_shares (user_id, lat, lng, expires_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, expires_at = excluded.expires_at`, user, at.lat, at.lng, Date.now() + expiresIn);
   /** Someone the demo user does not know yet, with a card. */
-  const stranger = (name = 'Ana', apellido1 = 'Nueva', email = 'ana.nueva@example.com') => {
-    const u = Number(s.db.prepare("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', ?, ?)").run(email, name, apellido1).lastInsertRowid);
-    s.db.prepare("INSERT INTO tarjetas (owner_id, alias, puesto) VALUES (?, 'Principal', 'Arquitecta')").run(u);
+  const stranger = async (name = 'Ana', apellido1 = 'Nueva', email = 'ana.nueva@example.com') => {
+    const u = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', ?, ?)", email, name, apellido1);
+    cards.set(u, await s.insert("INSERT INTO tarjetas (owner_id, alias, puesto) VALUES (?, 'Principal', 'Arquitecta')", u));
     return u;
   };
   return { s, carlos, lucia, diego, cardOf, token, count, share, stranger, demoCard: cardOf(s.demoId) };
 }
 
-const contactRow = (s: TestService, user: number, contact: number) =>
-  s.db.prepare('SELECT card_id FROM contactos WHERE user_id = ? AND contact_id = ?').get(user, contact) as { card_id: number } | undefined;
+const contactRow = async (s: TestService, user: number, contact: number) =>
+  (await s.get('SELECT card_id FROM contactos WHERE user_id = ? AND contact_id = ?', user, contact)) as { card_id: number } | undefined;
 
 describe('enviartarjeta and enviartarjetaGO', () => {
   it('lists the user own cards as id,label entries, preselects the first and names the contacts', async () => {
     const w = await world();
     // A company card made for the user counts as theirs; a company card made for someone else does not.
-    const empresa = w.s.db.prepare("INSERT INTO empresas (nombrecomer, owner_id) VALUES ('Otra', ?)").run(w.carlos).lastInsertRowid;
-    const forMe = w.s.db.prepare("INSERT INTO tarjetas (owner_id, empresa_id, person_id, alias, puesto) VALUES (?, ?, ?, 'Otra, S.A.', 'Socia|Gerente')").run(w.carlos, empresa, w.s.demoId).lastInsertRowid;
-    w.s.db.prepare("INSERT INTO tarjetas (owner_id, empresa_id, person_id, alias) VALUES (?, ?, ?, 'Ajena')").run(w.s.demoId, empresa, w.carlos);
+    const empresa = await w.s.insert("INSERT INTO empresas (nombrecomer, owner_id) VALUES ('Otra', ?)", w.carlos);
+    const forMe = await w.s.insert("INSERT INTO tarjetas (owner_id, empresa_id, person_id, alias, puesto) VALUES (?, ?, ?, 'Otra, S.A.', 'Socia|Gerente')", w.carlos, empresa, w.s.demoId);
+    await w.s.run("INSERT INTO tarjetas (owner_id, empresa_id, person_id, alias) VALUES (?, ?, ?, 'Ajena')", w.s.demoId, empresa, w.carlos);
     const r = (await w.s.cmd({ cmd: 'enviartarjeta', i: w.token })).body;
-    const own = w.s.db.prepare('SELECT id, alias, puesto FROM tarjetas WHERE owner_id = ? AND empresa_id = 0 ORDER BY id').all(w.s.demoId) as { id: number; alias: string; puesto: string }[];
+    const own = (await w.s.all('SELECT id, alias, puesto FROM tarjetas WHERE owner_id = ? AND empresa_id = 0 ORDER BY id', w.s.demoId)) as { id: number; alias: string; puesto: string }[];
     expect(r).toMatchObject({ cantidad_tar: own.length + 1, id_pre: w.demoCard, persona: w.s.demoId, contactos_cant: 3 });
     expect(r.tarjetas).toBe(own.map((k) => `${k.id},${k.alias} - ${k.puesto}|`).join('') + `${forMe},Otra S.A. - Socia Gerente|`);
     expect(r.contactos.map((c: any) => [c.id, c.nombre, c.apellido1])).toEqual([[w.carlos, 'Carlos', 'Rojas'], [w.diego, 'Diego', 'Vargas'], [w.lucia, 'Lucía', 'Mora']]);
@@ -56,8 +60,8 @@ describe('enviartarjeta and enviartarjetaGO', () => {
     const send = () => w.s.cmd({ cmd: 'enviartarjetaGO', i: w.token, persona: w.s.demoId, tarjeta: w.demoCard, destino: '', contacto: w.lucia, idioma: 'en' });
     expect((await send()).body).toEqual({ resultado: 1, msg: 'Card sent to <strong>Lucía Mora</strong>.' });
     await send();
-    expect(contactRow(w.s, w.lucia, w.s.demoId)).toEqual({ card_id: w.demoCard });
-    const notes = w.s.db.prepare("SELECT kind, from_user_id, card_id FROM notificaciones WHERE user_id = ?").all(w.lucia);
+    expect(await contactRow(w.s, w.lucia, w.s.demoId)).toEqual({ card_id: w.demoCard });
+    const notes = (await w.s.all("SELECT kind, from_user_id, card_id FROM notificaciones WHERE user_id = ?", w.lucia));
     expect(notes).toEqual([{ kind: '5', from_user_id: w.s.demoId, card_id: w.demoCard }, { kind: '5', from_user_id: w.s.demoId, card_id: w.demoCard }]);
   });
 
@@ -68,7 +72,7 @@ describe('enviartarjeta and enviartarjetaGO', () => {
     const w = await world();
     const r = await w.s.cmd({ cmd: 'enviartarjetaGO', i: w.token, persona: '', tarjeta: w.demoCard, destino: to, contacto: '' });
     expect(r.body.resultado).toBe(1);
-    const m = w.s.db.prepare('SELECT channel, recipient, subject, body FROM outbox ORDER BY id DESC').get() as any;
+    const m = (await w.s.get('SELECT channel, recipient, subject, body FROM outbox ORDER BY id DESC')) as any;
     expect(m).toMatchObject({ channel, recipient: to, subject: 'Valeria Montes te envió su tarjeta' });
     expect(m.body).toContain('Diseñadora gráfica');
   });
@@ -80,11 +84,11 @@ describe('enviartarjeta and enviartarjetaGO', () => {
     { title: 'no receiver at all', tarjeta: 'own', contacto: '', destino: '   ', msg: 'Escribe un teléfono o un correo electrónico válido.' },
   ])('refuses $title in msg and delivers nothing', async ({ tarjeta, contacto, destino, msg }) => {
     const w = await world();
-    const ids: Record<string, number> = { own: w.demoCard, other: w.cardOf(w.carlos), lucia: w.lucia, stranger: w.stranger() };
-    const before = [w.count('outbox'), w.count('notificaciones'), w.count('contactos')];
+    const ids: Record<string, number> = { own: w.demoCard, other: w.cardOf(w.carlos), lucia: w.lucia, stranger: await w.stranger() };
+    const before = [await w.count('outbox'), await w.count('notificaciones'), await w.count('contactos')];
     const r = await w.s.cmd({ cmd: 'enviartarjetaGO', i: w.token, persona: '', tarjeta: ids[tarjeta], destino, contacto: contacto ? ids[contacto] : '' });
     expect(r.body).toEqual({ resultado: 0, msg });
-    expect([w.count('outbox'), w.count('notificaciones'), w.count('contactos')]).toEqual(before);
+    expect([await w.count('outbox'), await w.count('notificaciones'), await w.count('contactos')]).toEqual(before);
   });
 });
 
@@ -106,14 +110,14 @@ describe('cards to typed receivers, sent as a spammer would', () => {
     for (let n = 0; n < 22; n++) answers.push((await send(w, `stranger${n}@example.com`)).body);
     expect(answers.filter((a) => a.resultado === 1)).toHaveLength(20);
     expect(answers[21]).toEqual({ resultado: 0, msg: 'Se enviaron muchas tarjetas en poco tiempo o a ese destinatario. Inténtalo de nuevo más tarde.' });
-    expect(w.count('outbox')).toBe(20);
+    expect(await w.count('outbox')).toBe(20);
     const toContact = await w.s.cmd({ cmd: 'enviartarjetaGO', i: w.token, persona: '', tarjeta: w.demoCard, destino: '', contacto: w.lucia });
     expect(toContact.body.resultado).toBe(1);
   });
 
   it('limits one connection across many accounts', async () => {
     const w = await world();
-    const others = [w.carlos, w.lucia, w.diego].map((u) => ({ token: w.s.tokenFor(u), card: w.cardOf(u) }));
+    const others = await Promise.all([w.carlos, w.lucia, w.diego].map(async (u) => ({ token: await w.s.tokenFor(u), card: w.cardOf(u) })));
     let sent = 0;
     for (let n = 0; n < 60; n++) {
       const o = others[n % 3];
@@ -137,21 +141,21 @@ describe('LoadContactos and SendTarjetaExtGo', () => {
     const w = await world();
     const send = (destino: string | number, destino2: string) => w.s.cmd({ cmd: 'SendTarjetaExtGo', i: w.token, persona: '', t: w.demoCard, destino, destino2 });
     expect((await send(w.carlos, '')).body.resultado).toBe(1);
-    expect(contactRow(w.s, w.carlos, w.s.demoId)).toEqual({ card_id: w.demoCard });
+    expect(await contactRow(w.s, w.carlos, w.s.demoId)).toEqual({ card_id: w.demoCard });
     expect((await send('', 'nuevo@example.com')).body.resultado).toBe(1);
-    expect(w.s.db.prepare('SELECT recipient FROM outbox ORDER BY id DESC').pluck().get()).toBe('nuevo@example.com');
+    expect(await w.s.value('SELECT recipient FROM outbox ORDER BY id DESC')).toBe('nuevo@example.com');
   });
 });
 
 describe('FindNearPeople', () => {
   it('finds people whose unexpired share lies within 1 km, nearest first, never the user', async () => {
     const w = await world();
-    const [a, b, c, d] = w.s.db.prepare("SELECT id FROM users WHERE email <> ? ORDER BY id").pluck().all(w.s.settings.demoEmail) as number[];
+    const [a, b, c, d] = (await w.s.column("SELECT id FROM users WHERE email <> ? ORDER BY id", w.s.settings.demoEmail)) as number[];
     void d;
-    w.share(a, north(MADRID, 900));
-    w.share(b, north(MADRID, 300));
-    w.share(c, north(MADRID, 1100));
-    w.share(w.s.demoId, MADRID);
+    await w.share(a, north(MADRID, 900));
+    await w.share(b, north(MADRID, 300));
+    await w.share(c, north(MADRID, 1100));
+    await w.share(w.s.demoId, MADRID);
     const r = (await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng })).body;
     expect(r.tarCant).toBe(2);
     expect(r.tar.map((p: any) => p.idt)).toEqual([b, a]);
@@ -160,7 +164,7 @@ describe('FindNearPeople', () => {
 
   it('leaves out a share that has expired', async () => {
     const w = await world();
-    w.share(w.carlos, north(MADRID, 100), -1);
+    await w.share(w.carlos, north(MADRID, 100), -1);
     const r = (await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng })).body;
     expect(r).toMatchObject({ tarCant: 0, tar: [] });
   });
@@ -172,8 +176,8 @@ describe('FindNearPeople', () => {
     for (const side of [-1, 1]) {
       const w = await world();
       const cell = gridCell(MADRID);
-      w.share(w.carlos, { lat: cell.lat + side * 0.0004, lng: cell.lng + side * 0.0005 });
-      const searchers = [0, 1, 2, 3].map((n) => w.s.tokenFor(w.stranger('Espía', `${n}`, `spy${n}@example.com`)));
+      await w.share(w.carlos, { lat: cell.lat + side * 0.0004, lng: cell.lng + side * 0.0005 });
+      const searchers = await Promise.all([0, 1, 2, 3].map(async (n) => w.s.tokenFor(await w.stranger('Espía', `${n}`, `spy${n}@example.com`))));
       const seen = [];
       for (let n = 0; n < 80; n++) {
         const at = north(MADRID, 800 + 5 * n);
@@ -199,28 +203,38 @@ describe('FindNearPeople', () => {
 
   it('finds a sharer across the date line', async () => {
     const w = await world();
-    w.share(w.carlos, { lat: 10, lng: 179.9990 });
+    await w.share(w.carlos, { lat: 10, lng: 179.9990 });
     const r = (await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: 10, lng: -179.9990 })).body;
     expect(r.tar.map((p: any) => p.idt)).toEqual([w.carlos]);
   });
 
   it('answers at most 30 searches an hour per user, then a message and nobody', async () => {
     const w = await world();
-    w.share(w.carlos, north(MADRID, 100));
+    await w.share(w.carlos, north(MADRID, 100));
     const answers = [];
     for (let n = 0; n < 31; n++) answers.push((await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng })).body);
     expect(answers[29].tarCant).toBe(1);
     expect(answers[30]).toEqual({ resultado: 0, msg: 'Buscaste muchas veces en poco tiempo. Inténtalo de nuevo más tarde.', tarCant: 0, tar: [] });
     // Another user searches as before.
-    expect((await w.s.cmd({ cmd: 'FindNearPeople', ix: w.s.tokenFor(w.lucia), lat: MADRID.lat, lng: MADRID.lng })).body.tarCant).toBe(1);
+    expect((await w.s.cmd({ cmd: 'FindNearPeople', ix: await w.s.tokenFor(w.lucia), lat: MADRID.lat, lng: MADRID.lng })).body.tarCant).toBe(1);
   });
 
-  it('reads only the shares inside a box through an index, not every share', () => {
-    return world().then(({ s }) => {
-      const plan = s.db.prepare(`EXPLAIN QUERY PLAN SELECT s.user_id FROM location_shares s JOIN users u ON u.id = s.user_id
-        WHERE s.lat BETWEEN 1 AND 2 AND s.lng BETWEEN 1 AND 2 AND s.expires_at > 0 AND s.user_id <> 0`).all() as { detail: string }[];
-      expect(plan.map((p) => p.detail).join(' ')).toMatch(/location_shares_(position|expiry)/);
+  it.runIf(TEST_ENGINE === 'sqlite')('reads only the shares inside a box through an index, not every share', async () => {
+    const { s } = await world();
+    const plan = (await s.all(`EXPLAIN QUERY PLAN SELECT s.user_id FROM location_shares s JOIN users u ON u.id = s.user_id
+      WHERE s.lat BETWEEN 1 AND 2 AND s.lng BETWEEN 1 AND 2 AND s.expires_at > 0 AND s.user_id <> 0`)) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/location_shares_(position|expiry)/);
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')('can read the shares inside a box through an index on PostgreSQL too', async () => {
+    const { s } = await world();
+    const plan = await s.store.kdb.transaction().execute(async (trx) => {
+      // A tiny table is read whole whatever the indexes; forbidding that shows whether an index serves the box.
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT s.user_id FROM location_shares s
+        WHERE s.lat BETWEEN 1 AND 2 AND s.lng BETWEEN 1 AND 2 AND s.expires_at > 0 AND s.user_id <> 0`.execute(trx)).rows;
     });
+    expect(plan.map((p) => p['QUERY PLAN']).join(' ')).toMatch(/Index.*location_shares_(position|expiry)/);
   });
 
   it.each([['', '-3.7'], ['40.4', ''], ['abc', '1'], ['91', '0'], ['0', '181']])('refuses the position (%s, %s)', async (lat, lng) => {
@@ -232,62 +246,62 @@ describe('FindNearPeople', () => {
 describe('adding a contact', () => {
   it('adds someone the last search found near by, with their card, once', async () => {
     const w = await world();
-    const ana = w.stranger();
-    w.share(ana, north(MADRID, 200));
+    const ana = await w.stranger();
+    await w.share(ana, north(MADRID, 200));
     await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng });
     const add = () => w.s.cmd({ cmd: 'addContactoGoIDT', i: w.token, idt: ana, idioma: 'es' });
     expect((await add()).body).toEqual({ resultado: 1, msg: 'Agregamos a <strong>Ana Nueva</strong> a tus contactos.' });
-    expect(contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: w.cardOf(ana) });
+    expect(await contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: w.cardOf(ana) });
     expect((await add()).body).toEqual({ resultado: 0, msg: 'Ana Nueva ya está en tus contactos.' });
   });
 
   it('refuses by identifier someone who is not sharing near the user last search', async () => {
     const w = await world();
-    const ana = w.stranger();
-    w.share(ana, north(MADRID, 5000));
+    const ana = await w.stranger();
+    await w.share(ana, north(MADRID, 5000));
     await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng });
     const r = await w.s.cmd({ cmd: 'addContactoGoIDT', i: w.token, idt: ana, idioma: 'en' });
     expect(r.body).toEqual({ resultado: 0, msg: 'That person is no longer sharing their location near you.' });
-    expect(contactRow(w.s, w.s.demoId, ana)).toBeUndefined();
+    expect(await contactRow(w.s, w.s.demoId, ana)).toBeUndefined();
   });
 
   it('draws the public address of the home card as a QR code on its back, and scanning it adds the holder with that card', async () => {
     const w = await world();
-    const ana = w.stranger();
-    const second = Number(w.s.db.prepare("INSERT INTO tarjetas (owner_id, alias) VALUES (?, 'Segunda')").run(ana).lastInsertRowid);
-    const html = (await w.s.cmd({ cmd: 'loadportada', i: w.s.tokenFor(ana) })).body.html as string;
+    const ana = await w.stranger();
+    const second = await w.s.insert("INSERT INTO tarjetas (owner_id, alias) VALUES (?, 'Segunda')", ana);
+    const html = (await w.s.cmd({ cmd: 'loadportada', i: await w.s.tokenFor(ana) })).body.html as string;
     const src = /<img class="qr" src="data:image\/png;base64,([^"]+)"/.exec(html)?.[1];
     expect(html).toMatch(/class="back card[^"]*">\s*<div class="card-qr"><img class="qr"/);
     const png = PNG.sync.read(Buffer.from(src!, 'base64'));
     const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
-    expect(text).toBe(`${w.s.settings.publicUrl}c/${cardCode(w.s.db, w.cardOf(ana))}`);
+    expect(text).toBe(`${w.s.settings.publicUrl}c/${await cardCode(w.s.store.kdb, w.cardOf(ana))}`);
     expect((await w.s.app.request(text!)).status).toBe(200);
 
     // The address of any of the holder's cards adds the holder with that card, as the camera read it.
-    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: ` https://elsewhere.test/c/${cardCode(w.s.db, second)}\n`, idioma: 'es' })).body.resultado).toBe(1);
-    expect(contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: second });
+    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: ` https://elsewhere.test/c/${await cardCode(w.s.store.kdb, second)}\n`, idioma: 'es' })).body.resultado).toBe(1);
+    expect(await contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: second });
   });
 
   it('still adds by the per-user code that earlier QR codes hold', async () => {
     const w = await world();
-    const ana = w.stranger();
-    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: contactCode(w.s.db, ana), idioma: 'es' })).body.resultado).toBe(1);
-    expect(contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: w.cardOf(ana) });
+    const ana = await w.stranger();
+    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: await contactCode(w.s.store.kdb, ana), idioma: 'es' })).body.resultado).toBe(1);
+    expect(await contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: w.cardOf(ana) });
   });
 
   it.each([
-    { title: 'a code of no user', qrx: () => 'ZRZC1-guessed', msg: 'Este código QR no es de un usuario de Zirezaru.' },
-    { title: 'a bare user number', qrx: (w: Awaited<ReturnType<typeof world>>) => String(w.diego), msg: 'Este código QR no es de un usuario de Zirezaru.' },
-    { title: 'the user own code', qrx: (w: Awaited<ReturnType<typeof world>>) => contactCode(w.s.db, w.s.demoId), msg: 'No puedes agregarte como contacto.' },
-    { title: 'the address of an own card', qrx: (w: Awaited<ReturnType<typeof world>>) => `${w.s.settings.publicUrl}c/${cardCode(w.s.db, w.demoCard)}`, msg: 'No puedes agregarte como contacto.' },
-    { title: 'an address that was renewed', qrx: (w: Awaited<ReturnType<typeof world>>) => {
-      const old = cardCode(w.s.db, w.cardOf(w.diego));
-      renewCode(w.s.db, w.cardOf(w.diego));
+    { title: 'a code of no user', qrx: async () => 'ZRZC1-guessed', msg: 'Este código QR no es de un usuario de Zirezaru.' },
+    { title: 'a bare user number', qrx: async (w: Awaited<ReturnType<typeof world>>) => String(w.diego), msg: 'Este código QR no es de un usuario de Zirezaru.' },
+    { title: 'the user own code', qrx: (w: Awaited<ReturnType<typeof world>>) => contactCode(w.s.store.kdb, w.s.demoId), msg: 'No puedes agregarte como contacto.' },
+    { title: 'the address of an own card', qrx: async (w: Awaited<ReturnType<typeof world>>) => `${w.s.settings.publicUrl}c/${await cardCode(w.s.store.kdb, w.demoCard)}`, msg: 'No puedes agregarte como contacto.' },
+    { title: 'an address that was renewed', qrx: async (w: Awaited<ReturnType<typeof world>>) => {
+      const old = await cardCode(w.s.store.kdb, w.cardOf(w.diego));
+      await renewCode(w.s.store.kdb, w.cardOf(w.diego));
       return `${w.s.settings.publicUrl}c/${old}`;
     }, msg: 'Este código QR no es de un usuario de Zirezaru.' },
   ])('refuses by QR $title', async ({ qrx, msg }) => {
     const w = await world();
-    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: qrx(w), idioma: 'es' })).body).toEqual({ resultado: 0, msg });
+    expect((await w.s.cmd({ cmd: 'addContactoGoQR', i: w.token, qrx: await qrx(w), idioma: 'es' })).body).toEqual({ resultado: 0, msg });
   });
 
   it.each([
@@ -297,7 +311,7 @@ describe('adding a contact', () => {
     { destino: 'carlos.rojas@zirezaru.test', resultado: 0, msg: 'Carlos Rojas is already among your contacts.' },
   ])('by e-mail $destino answers $resultado', async ({ destino, resultado, msg }) => {
     const w = await world();
-    w.stranger();
+    await w.stranger();
     expect((await w.s.cmd({ cmd: 'addContactoGo', i: w.token, destino, idioma: 'en' })).body).toEqual({ resultado, msg });
   });
 });
@@ -306,8 +320,8 @@ describe('MisContactos and DelContacto', () => {
   async function withContacts() {
     const w = await world();
     // Three contacts whose names, surnames, jobs and phones sort differently.
-    w.s.db.prepare("UPDATE users SET name = 'Álvaro', apellido1 = 'Zúñiga' WHERE id = ?").run(w.diego);
-    w.s.db.prepare("UPDATE tarjetas SET tel1 = '70000000' WHERE owner_id = ?").run(w.diego);
+    await w.s.run("UPDATE users SET name = 'Álvaro', apellido1 = 'Zúñiga' WHERE id = ?", w.diego);
+    await w.s.run("UPDATE tarjetas SET tel1 = '70000000' WHERE owner_id = ?", w.diego);
     const names = async (ordenval: number) => {
       const html = (await w.s.cmd({ cmd: 'MisContactos', i: w.token, ordenval })).body.html as string;
       return [...html.matchAll(/<article class="contact" aria-label="([^"]+)"/g)].map((m) => m[1]);
@@ -329,9 +343,9 @@ describe('MisContactos and DelContacto', () => {
 
   it('draws each contact as a card display with details, a classic delete call and the back link', async () => {
     const w = await withContacts();
-    w.s.db.prepare("UPDATE users SET name = ? WHERE id = ?").run(`<b>O'Neil</b>`, w.carlos);
+    await w.s.run("UPDATE users SET name = ? WHERE id = ?", `<b>O'Neil</b>`, w.carlos);
     const html = (await w.s.cmd({ cmd: 'MisContactos', i: w.token, ordenval: 0, idioma: 'en' })).body.html as string;
-    const delid = w.s.db.prepare('SELECT id FROM contactos WHERE user_id = ? AND contact_id = ?').pluck().get(w.s.demoId, w.carlos);
+    const delid = (await w.s.value('SELECT id FROM contactos WHERE user_id = ? AND contact_id = ?', w.s.demoId, w.carlos));
     expect(html).toContain(`onclick="del_contact(&#39;${w.token}&#39;, &#39;${w.carlos}&#39;, &#39;${delid}&#39;); return false;"`);
     expect(html).toContain(`href="javascript:showm('det${delid}')"`);
     expect(html).toContain(`<div id="det${delid}" class="oculto">`);
@@ -342,19 +356,19 @@ describe('MisContactos and DelContacto', () => {
 
   it('deletes only the user own contact entry', async () => {
     const w = await world();
-    const row = (u: number, c: number) => w.s.db.prepare('SELECT id FROM contactos WHERE user_id = ? AND contact_id = ?').pluck().get(u, c) as number;
-    const carlosKeepsDemo = row(w.carlos, w.s.demoId);
+    const row = async (u: number, c: number) => (await w.s.value('SELECT id FROM contactos WHERE user_id = ? AND contact_id = ?', u, c)) as number;
+    const carlosKeepsDemo = await row(w.carlos, w.s.demoId);
     expect((await w.s.cmd({ cmd: 'DelContacto', i: w.token, per: w.s.demoId, delid: carlosKeepsDemo })).body.resultado).toBe(0);
-    expect(row(w.carlos, w.s.demoId)).toBe(carlosKeepsDemo);
-    expect((await w.s.cmd({ cmd: 'DelContacto', i: w.token, per: w.lucia, delid: row(w.s.demoId, w.lucia) })).body.resultado).toBe(1);
-    expect(row(w.s.demoId, w.lucia)).toBeUndefined();
+    expect(await row(w.carlos, w.s.demoId)).toBe(carlosKeepsDemo);
+    expect((await w.s.cmd({ cmd: 'DelContacto', i: w.token, per: w.lucia, delid: await row(w.s.demoId, w.lucia) })).body.resultado).toBe(1);
+    expect(await row(w.s.demoId, w.lucia)).toBeUndefined();
   });
 });
 
 describe('EnviarPago and SolicitarCobro', () => {
   it('a charge asked of a contact becomes their scheduled payment; paying it is recorded and confirmed by e-mail', async () => {
     const w = await world();
-    const ask = await w.s.cmd({ cmd: 'SolicitarCobro', i: w.s.tokenFor(w.lucia), persona: '', contacto: w.s.demoId, producto: 'Consulta', monto: '25000,50', periodo: 'quincenal', pagos: '2' });
+    const ask = await w.s.cmd({ cmd: 'SolicitarCobro', i: await w.s.tokenFor(w.lucia), persona: '', contacto: w.s.demoId, producto: 'Consulta', monto: '25000,50', periodo: 'quincenal', pagos: '2' });
     expect(ask.body).toEqual({ resultado: 1, msg: 'Cobro solicitado a <strong>Valeria Montes</strong>.' });
     const pagos = (await w.s.cmd({ cmd: 'enviartarjeta', i: w.token })).body.pagos as { id: number; label: string }[];
     expect(pagos.map((p) => p.label)).toEqual([' Perfume (Pago 2 / 12 - Semanal)', ' Universidad (Pago 1 / 4 - Mensual)', ' Consulta (Pago 1 / 2 - Quincenal)']);
@@ -362,18 +376,18 @@ describe('EnviarPago and SolicitarCobro', () => {
     expect((await pay()).body).toEqual({ resultado: 1, msg: 'Pago enviado: Consulta (pago 1 de 2).' });
     await pay();
     expect((await pay()).body).toEqual({ resultado: 0, msg: 'Elige uno de tus pagos agendados.' });
-    expect(w.s.db.prepare('SELECT numero, card_id FROM pagos ORDER BY id').all()).toEqual([{ numero: 1, card_id: w.demoCard }, { numero: 2, card_id: w.demoCard }]);
-    expect(w.s.db.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND subject = 'Confirmación de pago'").pluck().get(w.s.settings.demoEmail)).toBe(2);
-    expect(w.s.db.prepare('SELECT monto FROM cobros WHERE producto = ?').pluck().get('Consulta')).toBe('25000.50');
+    expect(await w.s.all('SELECT numero, card_id FROM pagos ORDER BY id')).toEqual([{ numero: 1, card_id: w.demoCard }, { numero: 2, card_id: w.demoCard }]);
+    expect(await w.s.value("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND subject = 'Confirmación de pago'", w.s.settings.demoEmail)).toBe(2);
+    expect(await w.s.value('SELECT monto FROM cobros WHERE producto = ?', 'Consulta')).toBe('25000.50');
   });
 
   it('refuses to pay a charge asked of someone else or with a card that is not the user own', async () => {
     const w = await world();
-    const theirs = w.s.db.prepare('INSERT INTO cobros (user_id, payer_id, producto, monto, periodo, pagos) VALUES (?, ?, ?, ?, ?, ?)').run(w.s.demoId, w.carlos, 'X', '1', 'anual', 1).lastInsertRowid;
-    const mine = w.s.db.prepare('SELECT id FROM cobros WHERE payer_id = ? ORDER BY id').pluck().get(w.s.demoId);
+    const theirs = await w.s.insert('INSERT INTO cobros (user_id, payer_id, producto, monto, periodo, pagos) VALUES (?, ?, ?, ?, ?, ?)', w.s.demoId, w.carlos, 'X', '1', 'anual', 1);
+    const mine = (await w.s.value('SELECT id FROM cobros WHERE payer_id = ? ORDER BY id', w.s.demoId));
     expect((await w.s.cmd({ cmd: 'EnviarPago', i: w.token, tarjeta: w.demoCard, pago: String(theirs) })).body.resultado).toBe(0);
     expect((await w.s.cmd({ cmd: 'EnviarPago', i: w.token, tarjeta: w.cardOf(w.carlos), pago: String(mine) })).body).toEqual({ resultado: 0, msg: 'Elige una de tus tarjetas.' });
-    expect(w.count('pagos')).toBe(0);
+    expect(await w.count('pagos')).toBe(0);
   });
 
   it.each([
@@ -387,11 +401,11 @@ describe('EnviarPago and SolicitarCobro', () => {
   ])('refuses a charge with $title and records nothing', async ({ f, msg }) => {
     const w = await world();
     const fields = { producto: 'Diseño', monto: '1500', periodo: 'mensual', pagos: '3', contacto: String(w.carlos), ...f };
-    if (fields.contacto === 'stranger') fields.contacto = String(w.stranger());
-    const before = w.count('cobros');
+    if (fields.contacto === 'stranger') fields.contacto = String(await w.stranger());
+    const before = await w.count('cobros');
     const r = await w.s.cmd({ cmd: 'SolicitarCobro', i: w.token, persona: '', contacto: fields.contacto, producto: fields.producto, monto: fields.monto, periodo: fields.periodo, pagos: fields.pagos });
     expect(r.body).toEqual({ resultado: 0, msg });
-    expect(w.count('cobros')).toBe(before);
+    expect(await w.count('cobros')).toBe(before);
   });
 });
 
@@ -404,5 +418,5 @@ it.each(['enviartarjeta', 'enviartarjetaGO', 'LoadContactos', 'SendTarjetaExtGo'
 
 it('FindNearPeople needs a session in ix', async () => {
   const s = await testService();
-  expect((await s.cmd({ cmd: 'FindNearPeople', i: s.tokenFor(), lat: 1, lng: 1 })).status).toBe(401);
+  expect((await s.cmd({ cmd: 'FindNearPeople', i: await s.tokenFor(), lat: 1, lng: 1 })).status).toBe(401);
 });

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { stmt, type DB } from '../db/index';
+import { sql } from 'kysely';
+import { all, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
-import { CARD_VIEW_SQL, type CardView } from '../fragments/card';
+import { cardView, type CardView } from '../fragments/card';
 import { contactList, type ContactEntry } from '../fragments/contacts';
 import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
@@ -29,42 +30,41 @@ const PERIOD_EN: Record<string, string> = { semanal: 'weekly', quincenal: 'fortn
 interface Person { id: number; name: string; apellido1: string; apellido2: string; email: string }
 
 /** The text in a user's QR code: random, so nobody can make another person's code. */
-export function contactCode(db: DB, userId: number): string {
-  const have = stmt(db, 'SELECT code FROM contact_codes WHERE user_id = ?', true).get(userId) as string | undefined;
-  if (have) return have;
+export async function contactCode(db: Kdb, userId: number): Promise<string> {
   const code = QR_PREFIX + randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO contact_codes (user_id, code) VALUES (?, ?)').run(userId, code);
-  return code;
+  // Two first requests at once both keep the one code that was stored first.
+  await db.insertInto('contact_codes').values({ user_id: userId, code }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
+  return (await db.selectFrom('contact_codes').select('code').where('user_id', '=', userId).executeTakeFirstOrThrow()).code;
 }
 
-const person = (db: DB, id: number) =>
-  db.prepare('SELECT id, name, apellido1, apellido2, email FROM users WHERE id = ?').get(id) as Person | undefined;
+const person = (db: Kdb, id: number): Promise<Person | undefined> =>
+  db.selectFrom('users').select(['id', 'name', 'apellido1', 'apellido2', 'email']).where('id', '=', id).executeTakeFirst();
 const fullName = (p: Pick<Person, 'name' | 'apellido1'>) => `${p.name} ${p.apellido1}`.trim();
 /** Labels travel in comma- and bar-separated lists. */
 const listText = (s: string) => s.replace(/[,|]/g, ' ').replace(/\s+/g, ' ').trim();
 
 /** The cards a user may hand out: their own personal cards and the company cards made for them. */
-function sendableCards(db: DB, userId: number): CardView[] {
-  return db.prepare(`${CARD_VIEW_SQL} WHERE (t.owner_id = ? AND t.empresa_id = 0) OR t.person_id = ? ORDER BY t.id`).all(userId, userId) as CardView[];
+function sendableCards(db: Kdb, userId: number): Promise<CardView[]> {
+  return all(db, sql<CardView>`${cardView} WHERE (t.owner_id = ${userId} AND t.empresa_id = 0) OR t.person_id = ${userId} ORDER BY t.id`);
 }
-const sendableCard = (db: DB, userId: number, cardId: number | null) =>
-  cardId === null ? undefined : sendableCards(db, userId).find((c) => c.id === cardId);
+const sendableCard = async (db: Kdb, userId: number, cardId: number | null) =>
+  cardId === null ? undefined : (await sendableCards(db, userId)).find((c) => c.id === cardId);
 
-const firstCardId = (db: DB, userId: number) =>
-  (db.prepare('SELECT id FROM tarjetas WHERE owner_id = ? AND empresa_id = 0 ORDER BY id LIMIT 1').pluck().get(userId) as number | undefined) ?? null;
+const firstCardId = async (db: Kdb, userId: number) =>
+  (await db.selectFrom('tarjetas').select('id').where('owner_id', '=', userId).where('empresa_id', '=', 0).orderBy('id').limit(1).executeTakeFirst())?.id ?? null;
 
-const isContact = (db: DB, userId: number, contactId: number | null) =>
-  contactId !== null && !!db.prepare('SELECT 1 FROM contactos WHERE user_id = ? AND contact_id = ?').get(userId, contactId);
+const isContact = async (db: Kdb, userId: number, contactId: number | null) =>
+  contactId !== null && !!(await db.selectFrom('contactos').select('id').where('user_id', '=', userId).where('contact_id', '=', contactId).executeTakeFirst());
 
-function contactPeople(db: DB, userId: number): Person[] {
-  return db.prepare(`SELECT u.id, u.name, u.apellido1, u.apellido2, u.email FROM contactos c JOIN users u ON u.id = c.contact_id
-    WHERE c.user_id = ? ORDER BY u.name COLLATE NOCASE, u.apellido1 COLLATE NOCASE`).all(userId) as Person[];
+function contactPeople(db: Kdb, userId: number): Promise<Person[]> {
+  return all(db, sql<Person>`SELECT u.id, u.name, u.apellido1, u.apellido2, u.email FROM contactos c JOIN users u ON u.id = c.contact_id
+    WHERE c.user_id = ${userId} ORDER BY lower(u.name), lower(u.apellido1)`);
 }
 
 /** Charges other people asked of this user that still have payments to make. */
-function pendingCharges(db: DB, userId: number) {
-  const rows = db.prepare('SELECT id, producto, periodo, pagos, pagados FROM cobros WHERE payer_id = ? AND pagados < pagos ORDER BY id').all(userId) as
-    { id: number; producto: string; periodo: string; pagos: number; pagados: number }[];
+async function pendingCharges(db: Kdb, userId: number) {
+  const rows = await db.selectFrom('cobros').select(['id', 'producto', 'periodo', 'pagos', 'pagados'])
+    .where('payer_id', '=', userId).where((eb) => eb('pagados', '<', eb.ref('pagos'))).orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, label: ` ${r.producto} (Pago ${r.pagados + 1} / ${r.pagos} - ${PERIODOS[r.periodo]})` }));
 }
 
@@ -79,21 +79,22 @@ function cardAsText(card: CardView, lang: 'es' | 'en'): string {
  * Hands a card to one receiver: a contact gets it among their contacts with a notice in their
  * inbox; a typed e-mail address or phone number gets a message through the outbox.
  */
-function deliverCard(c: CommandContext, cardField: string, contactField: string, typed: string): Reply {
-  const card = sendableCard(c.db, c.userId, int(cardField));
+async function deliverCard(c: CommandContext, cardField: string, contactField: string, typed: string): Promise<Reply> {
+  const card = await sendableCard(c.kdb, c.userId, int(cardField));
   if (!card) return { resultado: 0, msg: t(c, 'Elige una de tus tarjetas.', 'Choose one of your cards.') };
-  const sender = person(c.db, c.userId)!;
+  const sender = (await person(c.kdb, c.userId))!;
   if (contactField !== '') {
     const to = int(contactField);
-    if (!isContact(c.db, c.userId, to)) return { resultado: 0, msg: t(c, 'Ese contacto no está en tu lista.', 'That person is not among your contacts.') };
-    const receiver = person(c.db, to!)!;
-    c.db.transaction(() => {
-      c.db.prepare(`INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)
-        ON CONFLICT (user_id, contact_id) DO UPDATE SET card_id = excluded.card_id`).run(receiver.id, c.userId, card.id);
-      c.db.prepare(`INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, from_user_id, card_id)
-        VALUES (?, '5', 'Nueva tarjeta', 'New card', ?, ?, ?, ?)`).run(receiver.id,
-        `${fullName(sender)} te envió su tarjeta.`, `${fullName(sender)} sent you their card.`, c.userId, card.id);
-    })();
+    if (!(await isContact(c.kdb, c.userId, to))) return { resultado: 0, msg: t(c, 'Ese contacto no está en tu lista.', 'That person is not among your contacts.') };
+    const receiver = (await person(c.kdb, to!))!;
+    await c.kdb.transaction().execute(async (trx) => {
+      await trx.insertInto('contactos').values({ user_id: receiver.id, contact_id: c.userId, card_id: card.id })
+        .onConflict((oc) => oc.columns(['user_id', 'contact_id']).doUpdateSet((eb) => ({ card_id: eb.ref('excluded.card_id') }))).execute();
+      await trx.insertInto('notificaciones').values({
+        user_id: receiver.id, kind: '5', title_es: 'Nueva tarjeta', title_en: 'New card',
+        body_es: `${fullName(sender)} te envió su tarjeta.`, body_en: `${fullName(sender)} sent you their card.`, from_user_id: c.userId, card_id: card.id,
+      }).execute();
+    });
     const who = escapeHtml(fullName(receiver));
     return { resultado: 1, msg: t(c, `Tarjeta enviada a <strong>${who}</strong>.`, `Card sent to <strong>${who}</strong>.`) };
   }
@@ -101,24 +102,28 @@ function deliverCard(c: CommandContext, cardField: string, contactField: string,
   const channel = EMAIL.test(to) ? 'email' : PHONE.test(to) && to.replace(/\D/g, '').length >= 6 ? 'sms' : null;
   if (!channel) return { resultado: 0, msg: t(c, 'Escribe un teléfono o un correo electrónico válido.', 'Type a valid phone number or e-mail address.') };
   const recipient = channel === 'email' ? to.toLowerCase() : to.replace(/\D/g, '');
-  if (!take([c.rates('typed-send-user', TYPED_SENDS_PER_USER), String(c.userId)], [c.rates('typed-send-recipient', TYPED_SENDS_PER_RECIPIENT), recipient],
+  if (!await take([c.rates('typed-send-user', TYPED_SENDS_PER_USER), String(c.userId)], [c.rates('typed-send-recipient', TYPED_SENDS_PER_RECIPIENT), recipient],
     [c.rates('typed-send-address', TYPED_SENDS_PER_ADDRESS), c.client])) {
     return refusal(c, 'Se enviaron muchas tarjetas en poco tiempo o a ese destinatario. Inténtalo de nuevo más tarde.',
       'Too many cards were sent in a short while or to that receiver. Please try again later.');
   }
   const subject = t(c, `${fullName(sender)} te envió su tarjeta`, `${fullName(sender)} sent you their card`);
-  sendMessage(c.db, { channel, recipient: to, subject, body: `${subject}:\n\n${cardAsText(card, c.lang)}` });
+  await sendMessage(c.kdb, { channel, recipient: to, subject, body: `${subject}:\n\n${cardAsText(card, c.lang)}` });
   const where = escapeHtml(to);
   return { resultado: 1, msg: t(c, `Tarjeta enviada a <strong>${where}</strong>.`, `Card sent to <strong>${where}</strong>.`) };
 }
 
 /** Adds a person to the user's contacts with the given card, or else their first one. */
-function addContact(c: CommandContext, other: Person | undefined, cardId?: number): Reply {
+async function addContact(c: CommandContext, other: Person | undefined, cardId?: number): Promise<Reply> {
   if (!other) return { resultado: 0, msg: t(c, 'No encontramos a esa persona.', 'We could not find that person.') };
   if (other.id === c.userId) return { resultado: 0, msg: t(c, 'No puedes agregarte como contacto.', 'You cannot add yourself.') };
   const who = escapeHtml(fullName(other));
-  if (isContact(c.db, c.userId, other.id)) return { resultado: 0, msg: t(c, `${who} ya está en tus contactos.`, `${who} is already among your contacts.`) };
-  c.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(c.userId, other.id, cardId ?? firstCardId(c.db, other.id));
+  const already = { resultado: 0, msg: t(c, `${who} ya está en tus contactos.`, `${who} is already among your contacts.`) };
+  if (await isContact(c.kdb, c.userId, other.id)) return already;
+  const r = await c.kdb.insertInto('contactos').values({ user_id: c.userId, contact_id: other.id, card_id: cardId ?? await firstCardId(c.kdb, other.id) })
+    .onConflict((oc) => oc.columns(['user_id', 'contact_id']).doNothing()).executeTakeFirst();
+  // Added meanwhile by another request.
+  if (!Number(r.numInsertedOrUpdatedRows ?? 1)) return already;
   return { resultado: 1, msg: t(c, `Agregamos a <strong>${who}</strong> a tus contactos.`, `<strong>${who}</strong> was added to your contacts.`) };
 }
 
@@ -157,18 +162,20 @@ export function gridCell(p: { lat: number; lng: number }): { lat: number; lng: n
 interface Share { user_id: number; lat: number; lng: number; name: string; apellido1: string }
 
 /** People with an unexpired shared position within 1 km (cell to cell), nearest cell first; never the user. */
-function nearPeople(db: DB, userId: number, at: { lat: number; lng: number }, now: number) {
+async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
   const from = gridCell(at);
   // Only shares inside a box a little larger than the circle are read; the index on position finds them.
   const dLat = (NEAR_METRES + 2 * GRID_METRES) / METRES_PER_DEGREE;
   const dLng = Math.min(360, dLat / Math.max(Math.cos(Math.min(89.9, Math.abs(from.lat) + dLat) * Math.PI / 180), 1e-6));
-  const box = db.prepare(`SELECT s.user_id, s.lat, s.lng, u.name, u.apellido1 FROM location_shares s JOIN users u ON u.id = s.user_id
-    WHERE s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ? AND s.expires_at > ? AND s.user_id <> ?`);
+  const box = (south: number, north: number, west: number, east: number) => db.selectFrom('location_shares as s').innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id', 's.lat', 's.lng', 'u.name', 'u.apellido1'])
+    .where('s.lat', '>=', south).where('s.lat', '<=', north).where('s.lng', '>=', west).where('s.lng', '<=', east)
+    .where('s.expires_at', '>', now).where('s.user_id', '<>', userId).execute();
   const ranges: [number, number][] = dLng >= 180 ? [[-180, 180]] : [[from.lng - dLng, from.lng + dLng]];
   // A box across the date line is read in two parts.
   if (dLng < 180 && ranges[0][0] < -180) ranges.push([ranges[0][0] + 360, 180]);
   if (dLng < 180 && ranges[0][1] > 180) ranges.push([-180, ranges[0][1] - 360]);
-  const shares = ranges.flatMap(([w, e]) => box.all(from.lat - dLat, from.lat + dLat, w, e, now, userId) as Share[]);
+  const shares: Share[] = (await Promise.all(ranges.map(([w, e]) => box(from.lat - dLat, from.lat + dLat, w, e)))).flat();
   return shares.map((s) => ({ ...s, d: distanceMetres(from, gridCell(s)) }))
     .filter((s) => s.d <= NEAR_METRES)
     .sort((a, b) => a.d - b.d || a.user_id - b.user_id);
@@ -185,53 +192,60 @@ const ORDER_KEYS: string[][] = [
   ['k.puesto', 'u.name'],
   ["COALESCE(NULLIF(k.tel1, ''), u.telefono1)", 'u.name'],
 ];
-const orderBy = (keys: string[], from: string) => (keys.length ? `${from}k, ${from}delid DESC` : `${from}delid DESC`);
+const sortKey = (keys: string[]) => `sortkey(${keys.join(', ')})`;
+// PostgreSQL compares the keys by their characters, as SQLite does, whatever the database's
+// collation; and it orders by an expression, not by a name given in the same select.
+const orderBy = (keys: string[], key: string, delid: string, pgsql: boolean) =>
+  (keys.length ? `${key}${pgsql ? ' COLLATE "C"' : ''}, ${delid} DESC` : `${delid} DESC`);
 
 // The card a contact entry shows: the one given with it, else the person's first own card.
 const cardOfContact = (given: string, person: string) =>
   `COALESCE(${given}, (SELECT id FROM tarjetas WHERE owner_id = ${person} AND empresa_id = 0 ORDER BY id LIMIT 1))`;
 
 /**
- * One page of the contact list in one statement per ordering: the page is chosen on the sort
- * keys alone (reading cards only for the orderings that sort by them), and only its rows are
- * joined with what drawing their cards needs.
+ * One page of the contact list in one statement: the page is chosen on the sort keys alone
+ * (reading cards only for the orderings that sort by them), and only its rows are joined with
+ * what drawing their cards needs.
  */
-const CONTACT_PAGE_SQL = ORDER_KEYS.map((keys) => `
+function contactPageSql(c: CommandContext, keys: string[], limit: number, offset: number) {
+  const pgsql = c.engine === 'postgres';
+  return sql<ContactRow>`
   WITH page AS (
-    SELECT c.id AS delid, u.id AS per, c.card_id${keys.length ? `, sortkey(${keys.join(', ')}) AS k` : ''}
+    SELECT c.id AS delid, u.id AS per, c.card_id${sql.raw(keys.length ? `, ${sortKey(keys)} AS sk` : '')}
     FROM contactos c JOIN users u ON u.id = c.contact_id
-    ${keys.some((k) => k.includes('k.')) ? `LEFT JOIN tarjetas k ON k.id = ${cardOfContact('c.card_id', 'u.id')}` : ''}
-    WHERE c.user_id = ? ORDER BY ${orderBy(keys, '')} LIMIT ? OFFSET ?)
+    ${sql.raw(keys.some((k) => k.includes('k.')) ? `LEFT JOIN tarjetas k ON k.id = ${cardOfContact('c.card_id', 'u.id')}` : '')}
+    WHERE c.user_id = ${c.userId} ORDER BY ${sql.raw(orderBy(keys, pgsql ? sortKey(keys) : 'sk', 'c.id', pgsql))} LIMIT ${limit} OFFSET ${offset})
   SELECT p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
          t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
          COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
          COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en
   FROM page p JOIN users u ON u.id = p.per
-  LEFT JOIN tarjetas t ON t.id = ${cardOfContact('p.card_id', 'p.per')}
+  LEFT JOIN tarjetas t ON t.id = ${sql.raw(cardOfContact('p.card_id', 'p.per'))}
   LEFT JOIN users h ON h.id = CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END
   LEFT JOIN disenos d ON d.id = t.diseno
   LEFT JOIN clasificaciones cl ON cl.id = t.classx
-  ORDER BY ${orderBy(keys, 'p.')}`);
+  ORDER BY ${sql.raw(orderBy(keys, 'p.sk', 'p.delid', pgsql))}`;
+}
 
 type ContactRow = CardView & { delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string };
 
-function contactPage(db: DB, userId: number, order: number, page: number) {
-  const rows = stmt(db, CONTACT_PAGE_SQL[order]).all(userId, CONTACT_PAGE + 1, (page - 1) * CONTACT_PAGE) as ContactRow[];
+async function contactPage(c: CommandContext, order: number, page: number) {
+  const rows = await all(c.kdb, contactPageSql(c, ORDER_KEYS[order], CONTACT_PAGE + 1, (page - 1) * CONTACT_PAGE));
   const contacts: ContactEntry[] = rows.slice(0, CONTACT_PAGE).map((r) => {
     const card = r.id === null ? undefined : (r as CardView);
     const phone = card?.tel1 ? `${card.pre_tel1 ? `+${card.pre_tel1} ` : ''}${card.tel1}` : r.c_telefono1;
     return { delid: r.delid, per: r.per, card, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
   });
-  const total = stmt(db, 'SELECT COUNT(*) FROM contactos WHERE user_id = ?', true).get(userId) as number;
+  const total = Number((await c.kdb.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', c.userId).executeTakeFirstOrThrow()).n);
   return { contacts, total, page, size: CONTACT_PAGE, more: rows.length > CONTACT_PAGE };
 }
 
 export const contacts: Record<string, Command> = {
   enviartarjeta: {
     token: 'i',
-    run(c) {
-      const cards = sendableCards(c.db, c.userId);
-      const people = contactPeople(c.db, c.userId);
+    async run(c) {
+      const cards = await sendableCards(c.kdb, c.userId);
+      const people = await contactPeople(c.kdb, c.userId);
       return {
         resultado: 1,
         cantidad_tar: cards.length,
@@ -240,7 +254,7 @@ export const contacts: Record<string, Command> = {
         persona: c.userId,
         contactos_cant: people.length,
         contactos: people.map((p) => ({ id: p.id, nombre: p.name, apellido1: p.apellido1, apellido2: p.apellido2 })),
-        pagos: pendingCharges(c.db, c.userId),
+        pagos: await pendingCharges(c.kdb, c.userId),
       };
     },
   },
@@ -252,9 +266,9 @@ export const contacts: Record<string, Command> = {
 
   LoadContactos: {
     token: 'i',
-    run(c) {
-      const card = sendableCard(c.db, c.userId, int(c.field('t')));
-      const people = card ? contactPeople(c.db, c.userId) : [];
+    async run(c) {
+      const card = await sendableCard(c.kdb, c.userId, int(c.field('t')));
+      const people = card ? await contactPeople(c.kdb, c.userId) : [];
       return {
         resultado: card ? 1 : 0,
         tarjetas: people.map((p) => `${p.id},${listText(fullName(p))},${listText(p.email)}|`).join(''),
@@ -272,107 +286,122 @@ export const contacts: Record<string, Command> = {
   FindNearPeople: {
     token: 'ix',
     langFromHeader: true,
-    run(c) {
+    async run(c) {
       const at = position(c);
-      if (!take([c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)])) {
+      if (!await take([c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)])) {
         return { ...refusal(c, 'Buscaste muchas veces en poco tiempo. Inténtalo de nuevo más tarde.', 'You searched many times in a short while. Please try again later.'), tarCant: 0, tar: [] };
       }
       const now = Date.now();
-      c.db.prepare(`INSERT INTO near_searches (user_id, lat, lng, searched_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, searched_at = excluded.searched_at`).run(c.userId, at.lat, at.lng, now);
-      const found = nearPeople(c.db, c.userId, at, now);
-      const cardName = c.db.prepare('SELECT puesto FROM tarjetas WHERE owner_id = ? AND empresa_id = 0 ORDER BY id LIMIT 1').pluck();
+      await c.kdb.insertInto('near_searches').values({ user_id: c.userId, lat: at.lat, lng: at.lng, searched_at: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
+        .execute();
+      const found = await nearPeople(c.kdb, c.userId, at, now);
+      const cardName = async (id: number) => (await c.kdb.selectFrom('tarjetas').select('puesto')
+        .where('owner_id', '=', id).where('empresa_id', '=', 0).orderBy('id').limit(1).executeTakeFirst())?.puesto ?? '';
+      const names = await Promise.all(found.map((p) => cardName(p.user_id)));
       return {
         resultado: 1,
         tarCant: found.length,
-        tar: found.map((p) => ({ idt: p.user_id, nombre: p.name, apellido1: p.apellido1, name: (cardName.get(p.user_id) as string | undefined) ?? '' })),
+        tar: found.map((p, i) => ({ idt: p.user_id, nombre: p.name, apellido1: p.apellido1, name: names[i] })),
       };
     },
   },
 
   addContactoGoIDT: {
     token: 'i',
-    run(c) {
+    async run(c) {
       // Only someone the user's own last search found near by, whose share is still on.
-      const search = c.db.prepare('SELECT lat, lng FROM near_searches WHERE user_id = ?').get(c.userId) as { lat: number; lng: number } | undefined;
+      const search = await c.kdb.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', c.userId).executeTakeFirst();
       const id = int(c.field('idt'));
-      if (id === c.userId) return addContact(c, person(c.db, id));
-      const near = !!search && nearPeople(c.db, c.userId, search, Date.now()).some((p) => p.user_id === id);
+      if (id === c.userId) return addContact(c, await person(c.kdb, id));
+      const near = !!search && (await nearPeople(c.kdb, c.userId, search, Date.now())).some((p) => p.user_id === id);
       if (!near) return { resultado: 0, msg: t(c, 'Esa persona ya no está compartiendo su ubicación cerca de ti.', 'That person is no longer sharing their location near you.') };
-      return addContact(c, person(c.db, id!));
+      return addContact(c, await person(c.kdb, id!));
     },
   },
 
   addContactoGoQR: {
     token: 'i',
-    run(c) {
+    async run(c) {
       const qrx = c.field('qrx').trim();
       // A card's public address (what the home card shows), or the older per-user code.
-      const card = publicCardIn(c.db, qrx);
-      if (card) return addContact(c, person(c.db, card.person_id > 0 ? card.person_id : card.owner_id), card.id);
-      const id = c.db.prepare('SELECT user_id FROM contact_codes WHERE code = ?').pluck().get(qrx) as number | undefined;
+      const card = await publicCardIn(c.kdb, qrx);
+      if (card) return addContact(c, await person(c.kdb, card.person_id > 0 ? card.person_id : card.owner_id), card.id);
+      const id = (await c.kdb.selectFrom('contact_codes').select('user_id').where('code', '=', qrx).executeTakeFirst())?.user_id;
       if (id === undefined) return { resultado: 0, msg: t(c, 'Este código QR no es de un usuario de Zirezaru.', 'This QR code does not belong to a Zirezaru user.') };
-      return addContact(c, person(c.db, id));
+      return addContact(c, await person(c.kdb, id));
     },
   },
 
   addContactoGo: {
     token: 'i',
-    run(c) {
+    async run(c) {
       const email = c.field('destino').trim();
       if (!EMAIL.test(email)) return { resultado: 0, msg: t(c, 'Email no válido.', 'Email format error.') };
-      const id = c.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number | undefined;
+      const id = (await c.kdb.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())?.id;
       if (id === undefined) return { resultado: 0, msg: t(c, 'No encontramos a nadie con ese correo.', 'Nobody uses that e-mail address.') };
-      return addContact(c, person(c.db, id));
+      return addContact(c, await person(c.kdb, id));
     },
   },
 
   MisContactos: {
     // Not on a reader thread: drawing a card gives it its public address code the first time.
     token: 'i',
-    run(c) {
+    async run(c) {
       const n = int(c.field('ordenval'));
-      const found = contactPage(c.db, c.userId, n !== null && n >= 0 && n < ORDER_KEYS.length ? n : 0, pageOf(c));
-      const vcardOf = (card: CardView) => `${publicAddress(c.settings.publicUrl, cardCode(c.db, card.id))}.vcf`;
+      const found = await contactPage(c, n !== null && n >= 0 && n < ORDER_KEYS.length ? n : 0, pageOf(c));
+      const codes = new Map(await Promise.all(found.contacts.filter((e) => e.card).map(async (e) => [e.card!.id, await cardCode(c.kdb, e.card!.id)] as const)));
+      const vcardOf = (card: CardView) => `${publicAddress(c.settings.publicUrl, codes.get(card.id)!)}.vcf`;
       return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, vcardOf }).value };
     },
   },
 
   DelContacto: {
     token: 'i',
-    run(c) {
-      const r = c.db.prepare('DELETE FROM contactos WHERE id = ? AND user_id = ? AND contact_id = ?').run(int(c.field('delid')), c.userId, int(c.field('per')));
-      return r.changes ? { resultado: 1, msg: 'Contacto eliminado.' } : { resultado: 0, msg: 'Ese contacto no está en tu lista.' };
+    async run(c) {
+      const [id, per] = [int(c.field('delid')), int(c.field('per'))];
+      const r = id === null || per === null ? undefined
+        : await c.kdb.deleteFrom('contactos').where('id', '=', id).where('user_id', '=', c.userId).where('contact_id', '=', per).executeTakeFirst();
+      return Number(r?.numDeletedRows ?? 0) ? { resultado: 1, msg: 'Contacto eliminado.' } : { resultado: 0, msg: 'Ese contacto no está en tu lista.' };
     },
   },
 
   EnviarPago: {
     token: 'i',
-    run(c) {
-      const cobro = c.db.prepare('SELECT id, user_id, producto, pagos, pagados FROM cobros WHERE id = ? AND payer_id = ? AND pagados < pagos')
-        .get(int(c.field('pago')), c.userId) as { id: number; user_id: number; producto: string; pagos: number; pagados: number } | undefined;
-      if (!cobro) return { resultado: 0, msg: 'Elige uno de tus pagos agendados.' };
-      const card = sendableCard(c.db, c.userId, int(c.field('tarjeta')));
+    async run(c) {
+      const pago = int(c.field('pago'));
+      const pending = c.kdb.selectFrom('cobros').select(['id', 'user_id', 'producto', 'pagos', 'pagados'])
+        .where('payer_id', '=', c.userId).where((eb) => eb('pagados', '<', eb.ref('pagos')));
+      const cobro = pago === null ? undefined : await pending.where('id', '=', pago).executeTakeFirst();
+      const notPending = { resultado: 0, msg: 'Elige uno de tus pagos agendados.' };
+      if (!cobro) return notPending;
+      const card = await sendableCard(c.kdb, c.userId, int(c.field('tarjeta')));
       if (!card) return { resultado: 0, msg: 'Elige una de tus tarjetas.' };
-      const payer = person(c.db, c.userId)!;
+      const payer = (await person(c.kdb, c.userId))!;
       const numero = cobro.pagados + 1;
       const what = `${cobro.producto} (pago ${numero} de ${cobro.pagos})`;
-      c.db.transaction(() => {
-        c.db.prepare('INSERT INTO pagos (cobro_id, user_id, card_id, numero) VALUES (?, ?, ?, ?)').run(cobro.id, c.userId, card.id, numero);
-        c.db.prepare('UPDATE cobros SET pagados = ? WHERE id = ?').run(numero, cobro.id);
-        c.db.prepare(`INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, from_user_id)
-          VALUES (?, '1', 'Pago recibido', 'Payment received', ?, ?, ?)`).run(cobro.user_id, `${fullName(payer)} pagó ${what}.`, `${fullName(payer)} paid ${cobro.producto} (payment ${numero} of ${cobro.pagos}).`, c.userId);
-        sendMessage(c.db, { channel: 'email', recipient: payer.email, subject: 'Confirmación de pago', body: `Hola ${payer.name}:\n\nRecibimos tu pago de ${what}.` });
-      })();
+      const paid = await c.kdb.transaction().execute(async (trx) => {
+        // Counted only from the number just read, so one payment sent twice at once is paid once.
+        const r = await trx.updateTable('cobros').set({ pagados: numero }).where('id', '=', cobro.id).where('pagados', '=', cobro.pagados).executeTakeFirst();
+        if (!Number(r.numUpdatedRows)) return false;
+        await trx.insertInto('pagos').values({ cobro_id: cobro.id, user_id: c.userId, card_id: card.id, numero }).execute();
+        await trx.insertInto('notificaciones').values({
+          user_id: cobro.user_id, kind: '1', title_es: 'Pago recibido', title_en: 'Payment received',
+          body_es: `${fullName(payer)} pagó ${what}.`, body_en: `${fullName(payer)} paid ${cobro.producto} (payment ${numero} of ${cobro.pagos}).`, from_user_id: c.userId,
+        }).execute();
+        await sendMessage(trx, { channel: 'email', recipient: payer.email, subject: 'Confirmación de pago', body: `Hola ${payer.name}:\n\nRecibimos tu pago de ${what}.` });
+        return true;
+      });
+      if (!paid) return notPending;
       return { resultado: 1, msg: `Pago enviado: ${escapeHtml(what)}.` };
     },
   },
 
   SolicitarCobro: {
     token: 'i',
-    run(c) {
+    async run(c) {
       const payerId = int(c.field('contacto'));
-      if (!isContact(c.db, c.userId, payerId)) return { resultado: 0, msg: 'Elige el contacto al que quieres cobrar.' };
+      if (!(await isContact(c.kdb, c.userId, payerId))) return { resultado: 0, msg: 'Elige el contacto al que quieres cobrar.' };
       const producto = c.field('producto').trim();
       if (!producto || producto.length > 120) return { resultado: 0, msg: 'Escribe el nombre del producto o servicio.' };
       const monto = c.field('monto').trim().replace(',', '.');
@@ -381,15 +410,16 @@ export const contacts: Record<string, Command> = {
       if (!Object.hasOwn(PERIODOS, periodo)) return { resultado: 0, msg: 'Elige el periodo de cobro.' };
       const pagos = /^\s*\d+\s*$/.test(c.field('pagos')) ? Number(c.field('pagos')) : 0;
       if (pagos < 1 || pagos > 360) return { resultado: 0, msg: 'La cantidad de pagos debe ser un número entre 1 y 360.' };
-      const me = person(c.db, c.userId)!;
-      const payer = person(c.db, payerId!)!;
-      c.db.transaction(() => {
-        c.db.prepare('INSERT INTO cobros (user_id, payer_id, producto, monto, periodo, pagos) VALUES (?, ?, ?, ?, ?, ?)').run(c.userId, payer.id, producto, monto, periodo, pagos);
-        c.db.prepare(`INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, from_user_id)
-          VALUES (?, '1', 'Solicitud de cobro', 'Payment request', ?, ?, ?)`).run(payer.id,
-          `${fullName(me)} te solicita un cobro de ${monto} por ${producto}: ${pagos} pago(s), ${PERIODOS[periodo].toLowerCase()}.`,
-          `${fullName(me)} asks you to pay ${monto} for ${producto}: ${pagos} payment(s), ${PERIOD_EN[periodo]}.`, c.userId);
-      })();
+      const me = (await person(c.kdb, c.userId))!;
+      const payer = (await person(c.kdb, payerId!))!;
+      await c.kdb.transaction().execute(async (trx) => {
+        await trx.insertInto('cobros').values({ user_id: c.userId, payer_id: payer.id, producto, monto, periodo, pagos }).execute();
+        await trx.insertInto('notificaciones').values({
+          user_id: payer.id, kind: '1', title_es: 'Solicitud de cobro', title_en: 'Payment request',
+          body_es: `${fullName(me)} te solicita un cobro de ${monto} por ${producto}: ${pagos} pago(s), ${PERIODOS[periodo].toLowerCase()}.`,
+          body_en: `${fullName(me)} asks you to pay ${monto} for ${producto}: ${pagos} payment(s), ${PERIOD_EN[periodo]}.`, from_user_id: c.userId,
+        }).execute();
+      });
       return { resultado: 1, msg: `Cobro solicitado a <strong>${escapeHtml(fullName(payer))}</strong>.` };
     },
   },

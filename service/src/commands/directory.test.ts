@@ -3,13 +3,13 @@ import { testService, type TestService } from '../../test/service';
 
 async function signedIn() {
   const s = await testService();
-  return { s, token: s.tokenFor() };
+  return { s, token: await s.tokenFor() };
 }
 
 const cardIds = (html: string) => [...html.matchAll(/add_tarjeta\(&#39;[^&]*&#39;, &#39;(\d+)&#39;\)/g)].map((m) => Number(m[1]));
-const catId = (s: TestService, es: string) => s.db.prepare('SELECT id FROM clasificaciones WHERE name_es = ?').pluck().get(es) as number;
-const cardOf = (s: TestService, email: string) =>
-  s.db.prepare('SELECT t.id FROM tarjetas t JOIN users u ON u.id = t.owner_id WHERE u.email = ?').pluck().get(email) as number;
+const catId = async (s: TestService, es: string) => (await s.value('SELECT id FROM clasificaciones WHERE name_es = ?', es)) as number;
+const cardOf = async (s: TestService, email: string) =>
+  (await s.value('SELECT t.id FROM tarjetas t JOIN users u ON u.id = t.owner_id WHERE u.email = ?', email)) as number;
 
 describe('category lists', () => {
   it('the featured list names both languages and the icon, in display order; the full list has ids', async () => {
@@ -20,7 +20,7 @@ describe('category lists', () => {
     expect(featured.map((c: any) => c.class_name_en)).not.toContain('Education');
     const all = (await s.cmd({ cmd: 'loadDirectorioAll', i: token, idioma: 'en' })).body;
     expect(all.length).toBeGreaterThan(featured.length);
-    expect(all[0]).toEqual({ id: catId(s, 'Abogados'), class_es: 'Abogados', class_en: 'Lawyers', draw: 'fa fa-balance-scale' });
+    expect(all[0]).toEqual({ id: await catId(s, 'Abogados'), class_es: 'Abogados', class_en: 'Lawyers', draw: 'fa fa-balance-scale' });
   });
 
   it('refuses a request without a valid session', async () => {
@@ -34,9 +34,9 @@ describe('category lists', () => {
 describe('loadDirectorioCat', () => {
   it('lists only the listed cards of the category, found by id or by its name in either language', async () => {
     const { s, token } = await signedIn();
-    const lawyers = catId(s, 'Abogados');
-    const carlos = cardOf(s, 'carlos.rojas@zirezaru.test');
-    const esteban = cardOf(s, 'esteban.mora@zirezaru.test');
+    const lawyers = await catId(s, 'Abogados');
+    const carlos = await cardOf(s, 'carlos.rojas@zirezaru.test');
+    const esteban = await cardOf(s, 'esteban.mora@zirezaru.test');
     const byId = (await s.cmd({ cmd: 'loadDirectorioCat', i: token, cat: lawyers, catname: '', idioma: 'es' })).body;
     expect(byId.resultado).toBe(1);
     expect(cardIds(byId.html).sort()).toEqual([carlos, esteban].sort());
@@ -44,7 +44,7 @@ describe('loadDirectorioCat', () => {
       const r = (await s.cmd({ cmd: 'loadDirectorioCat', i: token, cat: '', catname, idioma })).body;
       expect(cardIds(r.html).sort(), `${catname} (${idioma})`).toEqual([carlos, esteban].sort());
     }
-    s.db.prepare('UPDATE tarjetas SET show_dir = 0 WHERE id = ?').run(carlos);
+    await s.run('UPDATE tarjetas SET show_dir = 0 WHERE id = ?', carlos);
     const after = (await s.cmd({ cmd: 'loadDirectorioCat', i: token, cat: lawyers, catname: '', idioma: 'es' })).body;
     expect(cardIds(after.html)).toEqual([esteban]);
   });
@@ -52,7 +52,7 @@ describe('loadDirectorioCat', () => {
   it('draws turnable cards with the back link, the add and details actions in the classic inline forms', async () => {
     const { s, token } = await signedIn();
     const { html } = (await s.cmd({ cmd: 'loadDirectorioCat', i: token, cat: '', catname: 'Restaurants', idioma: 'en' })).body;
-    const id = cardOf(s, 'andrea.solis@zirezaru.test');
+    const id = await cardOf(s, 'andrea.solis@zirezaru.test');
     for (const mark of ['id="regresar"', 'class="flip-container"', 'flipper flip-containerc', `onclick="add_tarjeta(&#39;${token}&#39;, &#39;${id}&#39;); return false;"`,
       `href="javascript:showm('dir-det-${id}')"`, `id="dir-det-${id}" class="oculto"`, 'href="https://saboresdeandrea.example/"', 'Add to contacts', '1 card']) {
       expect(html).toContain(mark);
@@ -62,9 +62,9 @@ describe('loadDirectorioCat', () => {
 
   it('marks the user own card instead of offering to add it', async () => {
     const { s, token } = await signedIn();
-    const { html } = (await s.cmd({ cmd: 'loadDirectorioCat', i: token, cat: catId(s, 'Tecnología'), catname: '', idioma: 'es' })).body;
+    const { html } = (await s.cmd({ cmd: 'loadDirectorioCat', i: token, cat: await catId(s, 'Tecnología'), catname: '', idioma: 'es' })).body;
     expect(html).toContain('Tu tarjeta');
-    expect(cardIds(html)).toEqual([cardOf(s, 'diego.vargas@zirezaru.test')]);
+    expect(cardIds(html)).toEqual([await cardOf(s, 'diego.vargas@zirezaru.test')]);
   });
 
   it('answers an unknown category with a message and the way back', async () => {
@@ -79,8 +79,8 @@ describe('loadDirectorioCat', () => {
 
   it('escapes what card holders typed and links only to web addresses', async () => {
     const { s, token } = await signedIn();
-    const id = cardOf(s, 'andrea.solis@zirezaru.test');
-    s.db.prepare('UPDATE tarjetas SET puesto = ?, webpage = ? WHERE id = ?').run(`<img src=x onerror=alert(1)>')`, 'javascript:salircuenta()', id);
+    const id = await cardOf(s, 'andrea.solis@zirezaru.test');
+    await s.run('UPDATE tarjetas SET puesto = ?, webpage = ? WHERE id = ?', `<img src=x onerror=alert(1)>')`, 'javascript:salircuenta()', id);
     const { html } = (await s.cmd({ cmd: 'loadDirectorioCat', i: token, cat: '', catname: 'Restaurantes', idioma: 'es' })).body;
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&#39;)');
     expect(html).not.toContain('href="javascript:salircuenta');
@@ -101,12 +101,12 @@ describe('loadDirectorioRes', () => {
     const { s, token } = await signedIn();
     const r = await search(s, token, q);
     expect(r.resultado).toBe(1);
-    expect(cardIds(r.html).sort()).toEqual(who.map((w) => cardOf(s, `${w}@zirezaru.test`)).sort());
+    expect(cardIds(r.html).sort()).toEqual((await Promise.all(who.map((w) => cardOf(s, `${w}@zirezaru.test`)))).sort());
   });
 
   it('never finds a card that is not listed', async () => {
     const { s, token } = await signedIn();
-    s.db.prepare('UPDATE tarjetas SET show_dir = 0 WHERE id = ?').run(cardOf(s, 'rafael.quesada@zirezaru.test'));
+    await s.run('UPDATE tarjetas SET show_dir = 0 WHERE id = ?', await cardOf(s, 'rafael.quesada@zirezaru.test'));
     const r = await search(s, token, 'Mudanzas');
     expect(cardIds(r.html)).toEqual([]);
     expect(r.html).toContain('No encontramos tarjetas');
@@ -125,27 +125,27 @@ describe('loadDirectorioRes', () => {
 describe('DirectorioAddTarjeta', () => {
   it('adds the holder once, says so on a second add, and tells the holder', async () => {
     const { s, token } = await signedIn();
-    const card = cardOf(s, 'andrea.solis@zirezaru.test');
+    const card = await cardOf(s, 'andrea.solis@zirezaru.test');
     const add = (idioma: string) => s.cmd({ cmd: 'DirectorioAddTarjeta', i: token, t: card, idioma });
     expect((await add('es')).body).toEqual({ resultado: 1, msg: 'Agregamos a Andrea Solís a sus contactos.' });
     expect((await add('en')).body).toEqual({ resultado: 0, msg: 'Andrea Solís is already in your contacts.' });
-    const holder = s.db.prepare('SELECT owner_id FROM tarjetas WHERE id = ?').pluck().get(card);
-    expect(s.db.prepare('SELECT contact_id, card_id FROM contactos WHERE user_id = ? AND contact_id = ?').all(s.demoId, holder)).toEqual([{ contact_id: holder, card_id: card }]);
-    expect(s.db.prepare('SELECT kind, title_es, from_user_id FROM notificaciones WHERE user_id = ?').all(holder)).toEqual([
+    const holder = (await s.value('SELECT owner_id FROM tarjetas WHERE id = ?', card));
+    expect(await s.all('SELECT contact_id, card_id FROM contactos WHERE user_id = ? AND contact_id = ?', s.demoId, holder)).toEqual([{ contact_id: holder, card_id: card }]);
+    expect(await s.all('SELECT kind, title_es, from_user_id FROM notificaciones WHERE user_id = ?', holder)).toEqual([
       { kind: '2', title_es: 'Valeria Montes guardó su tarjeta', from_user_id: s.demoId },
     ]);
   });
 
   it.each([
-    { title: 'the user own card', t: (s: TestService) => cardOf(s, s.settings.demoEmail), msg: 'Esta es su propia tarjeta.' },
-    { title: 'a card not in the directory', t: (s: TestService) => { const id = cardOf(s, 'lucia.mora@zirezaru.test'); s.db.prepare('UPDATE tarjetas SET show_dir = 0 WHERE id = ?').run(id); return id; }, msg: 'Esta tarjeta ya no está en el directorio.' },
-    { title: 'an unknown card', t: () => '99999', msg: 'Esta tarjeta ya no está en el directorio.' },
+    { title: 'the user own card', t: async (s: TestService) => cardOf(s, s.settings.demoEmail), msg: 'Esta es su propia tarjeta.' },
+    { title: 'a card not in the directory', t: async (s: TestService) => { const id = await cardOf(s, 'lucia.mora@zirezaru.test'); (await s.run('UPDATE tarjetas SET show_dir = 0 WHERE id = ?', id)); return id; }, msg: 'Esta tarjeta ya no está en el directorio.' },
+    { title: 'an unknown card', t: async () => '99999', msg: 'Esta tarjeta ya no está en el directorio.' },
     { title: 'a malformed identifier', t: () => '1 OR 1=1', msg: 'Esta tarjeta ya no está en el directorio.' },
   ])('refuses $title with a message and adds nothing', async ({ t, msg }) => {
     const { s, token } = await signedIn();
-    const before = s.db.prepare('SELECT COUNT(*) FROM contactos').pluck().get();
-    expect((await s.cmd({ cmd: 'DirectorioAddTarjeta', i: token, t: t(s), idioma: 'es' })).body).toEqual({ resultado: 0, msg });
-    expect(s.db.prepare('SELECT COUNT(*) FROM contactos').pluck().get()).toBe(before);
+    const before = (await s.value('SELECT COUNT(*) FROM contactos'));
+    expect((await s.cmd({ cmd: 'DirectorioAddTarjeta', i: token, t: await t(s), idioma: 'es' })).body).toEqual({ resultado: 0, msg });
+    expect(await s.value('SELECT COUNT(*) FROM contactos')).toBe(before);
   });
 });
 
@@ -154,7 +154,7 @@ describe('inbox', () => {
     const { s, token } = await signedIn();
     const { html } = (await s.cmd({ cmd: 'loadNotificaciones', i: token, idioma: 'en' })).body;
     const ids = [...html.matchAll(/send_view\(&#39;(\d+)&#39;, &#39;([^&]+)&#39;\)/g)];
-    const rows = s.db.prepare('SELECT id, seen FROM notificaciones WHERE user_id = ? ORDER BY created_at DESC').all(s.demoId) as { id: number; seen: number }[];
+    const rows = (await s.all('SELECT id, seen FROM notificaciones WHERE user_id = ? ORDER BY created_at DESC', s.demoId)) as { id: number; seen: number }[];
     expect(ids.map((m) => Number(m[1]))).toEqual(rows.map((r) => r.id));
     expect(ids.every((m) => m[2] === token)).toBe(true);
     expect(html).toContain('id="regresar"');
@@ -165,9 +165,9 @@ describe('inbox', () => {
 
   it('shows only the user own notices, escaped, in the language asked with the other as fall-back', async () => {
     const { s, token } = await signedIn();
-    const other = s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('carlos.rojas@zirezaru.test');
-    s.db.prepare("INSERT INTO notificaciones (user_id, kind, title_es, title_en) VALUES (?, '1', 'Solo de Carlos', 'Only Carlos')").run(other);
-    s.db.prepare("INSERT INTO notificaciones (user_id, kind, title_es, title_en) VALUES (?, '1', '<script>x</script>', '')").run(s.demoId);
+    const other = (await s.value('SELECT id FROM users WHERE email = ?', 'carlos.rojas@zirezaru.test'));
+    await s.run("INSERT INTO notificaciones (user_id, kind, title_es, title_en) VALUES (?, '1', 'Solo de Carlos', 'Only Carlos')", other);
+    await s.run("INSERT INTO notificaciones (user_id, kind, title_es, title_en) VALUES (?, '1', '<script>x</script>', '')", s.demoId);
     const { html } = (await s.cmd({ cmd: 'loadNotificaciones', i: token, idioma: 'en' })).body;
     expect(html).not.toContain('Only Carlos');
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');
@@ -175,13 +175,13 @@ describe('inbox', () => {
 
   it('SendView marks the notice seen and answers its kind; another user notice is refused and kept', async () => {
     const { s, token } = await signedIn();
-    const mine = s.db.prepare("SELECT id FROM notificaciones WHERE user_id = ? AND kind = '5' AND seen = 0").pluck().get(s.demoId) as number;
+    const mine = (await s.value("SELECT id FROM notificaciones WHERE user_id = ? AND kind = '5' AND seen = 0", s.demoId)) as number;
     expect((await s.cmd([['cmd', 'SendView'], ['i', token], ['id', mine]])).body).toEqual({ resultado: 1, info: '5' });
-    expect(s.db.prepare('SELECT seen FROM notificaciones WHERE id = ?').pluck().get(mine)).toBe(1);
-    const other = s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('lucia.mora@zirezaru.test');
-    const theirs = Number(s.db.prepare("INSERT INTO notificaciones (user_id, kind) VALUES (?, '5')").run(other).lastInsertRowid);
+    expect(await s.value('SELECT seen FROM notificaciones WHERE id = ?', mine)).toBe(1);
+    const other = (await s.value('SELECT id FROM users WHERE email = ?', 'lucia.mora@zirezaru.test'));
+    const theirs = await s.insert("INSERT INTO notificaciones (user_id, kind) VALUES (?, '5')", other);
     expect((await s.cmd({ cmd: 'SendView', i: token, id: theirs })).status).toBe(404);
     expect((await s.cmd({ cmd: 'SendView', i: token, id: '' })).status).toBe(404);
-    expect(s.db.prepare('SELECT seen FROM notificaciones WHERE id = ?').pluck().get(theirs)).toBe(0);
+    expect(await s.value('SELECT seen FROM notificaciones WHERE id = ?', theirs)).toBe(0);
   });
 });

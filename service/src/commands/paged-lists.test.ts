@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../test/service';
 import { DIR_MAX_PAGES, DIR_PAGE } from './directory';
+import { timeText } from '../db/index';
 
 /** The holders of the cards a fragment draws, in its order. */
 const holders = (html: string) => [...html.matchAll(/<div class="flip-container" aria-label="([^":]+):/g)].map((m) => m[1]);
@@ -12,13 +13,12 @@ const pageLinks = (html: string) => [...html.matchAll(/onclick="pagina\(&#39;(\d
  */
 async function grown(n: number) {
   const s = await testService();
-  const cat = Number(s.db.prepare("INSERT INTO clasificaciones (name_es, name_en, icon) VALUES ('Cerrajería', 'Locksmiths', '')").run().lastInsertRowid);
-  const user = s.db.prepare("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', 'Cliente', ?)");
-  const card = s.db.prepare("INSERT INTO tarjetas (owner_id, alias, puesto, servicios, classx, show_dir) VALUES (?, 'Principal', 'Cerrajero', 'Llaves|Candados', ?, 1)");
-  s.db.transaction(() => {
-    for (let i = n; i >= 1; i--) card.run(user.run(`cliente${i}@example.com`, String(i).padStart(3, '0')).lastInsertRowid, cat);
-  })();
-  const token = s.tokenFor();
+  const cat = await s.insert("INSERT INTO clasificaciones (name_es, name_en, icon) VALUES ('Cerrajería', 'Locksmiths', '')");
+  for (let i = n; i >= 1; i--) {
+    const user = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', 'Cliente', ?)", `cliente${i}@example.com`, String(i).padStart(3, '0'));
+    await s.insert("INSERT INTO tarjetas (owner_id, alias, puesto, servicios, classx, show_dir) VALUES (?, 'Principal', 'Cerrajero', 'Llaves|Candados', ?, 1)", user, cat);
+  }
+  const token = await s.tokenFor();
   const cmd = async (fields: Record<string, string | number>) => (await s.cmd({ i: token, idioma: 'es', ...fields } as Record<string, string>)).body;
   return { s, cat, token, cmd };
 }
@@ -72,7 +72,7 @@ describe('directory pages', () => {
 
 describe('directory search', () => {
   const search = async (s: TestService, q: string, idioma = 'es') =>
-    holders((await s.cmd({ cmd: 'loadDirectorioRes', i: s.tokenFor(), q, idioma })).body.html);
+    holders((await s.cmd({ cmd: 'loadDirectorioRes', i: await s.tokenFor(), q, idioma })).body.html);
 
   it.each([
     { title: 'an English classification name', q: 'lawyer', who: ['Carlos Rojas', 'Esteban Mora'] },
@@ -83,6 +83,8 @@ describe('directory search', () => {
     { title: 'letters typed with separate accent marks', q: 'Solís'.normalize('NFD'), who: ['Andrea Solís'] },
     { title: 'a company name', q: 'sabores', who: ['Andrea Solís'] },
     { title: 'query syntax as plain words', q: 'abogado OR NOT "*', who: [] },
+    { title: 'words of accent marks alone, beside a word', q: 'fotografia \u0301\u0301', who: ['Paula Navarro'] },
+    { title: 'accent marks alone', q: '\u0301\u0301\u0301', who: [] },
   ])('finds cards by $title', async ({ q, who }) => {
     const s = await testService();
     expect((await search(s, q)).sort()).toEqual(who.sort());
@@ -91,8 +93,8 @@ describe('directory search', () => {
   it('ranks a match in the name above one in the position or the products', async () => {
     const s = await testService();
     // "Bodas" is the surname of one and a product of others.
-    const u = Number(s.db.prepare("INSERT INTO users (email, pass_hash, name, apellido1) VALUES ('ines@example.com', 'x', 'Inés', 'Bodas')").run().lastInsertRowid);
-    s.db.prepare("INSERT INTO tarjetas (owner_id, alias, puesto, show_dir) VALUES (?, 'Principal', 'Notaria', 1)").run(u);
+    const u = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES ('ines@example.com', 'x', 'Inés', 'Bodas')");
+    await s.insert("INSERT INTO tarjetas (owner_id, alias, puesto, show_dir) VALUES (?, 'Principal', 'Notaria', 1)", u);
     const found = await search(s, 'bodas');
     expect(found[0]).toBe('Inés Bodas');
     expect(found.slice(1).sort()).toEqual(['Paula Navarro', 'Sofía Arias', 'Valeria Montes']);
@@ -100,20 +102,20 @@ describe('directory search', () => {
 
   it('follows changes to cards, people and classifications at once', async () => {
     const s = await testService();
-    const paula = s.db.prepare("SELECT id FROM users WHERE email = 'paula.navarro@zirezaru.test'").pluck().get() as number;
-    s.db.prepare("UPDATE users SET name = 'Paola' WHERE id = ?").run(paula);
+    const paula = (await s.value<number>("SELECT id FROM users WHERE email = 'paula.navarro@zirezaru.test'"))!;
+    await s.run("UPDATE users SET name = 'Paola' WHERE id = ?", paula);
     expect(await search(s, 'paola navarro')).toEqual(['Paola Navarro']);
     expect(await search(s, 'paula navarro')).toEqual([]);
-    s.db.prepare("UPDATE clasificaciones SET name_en = 'Pictures' WHERE name_es = 'Fotografía'").run();
+    await s.run("UPDATE clasificaciones SET name_en = 'Pictures' WHERE name_es = 'Fotografía'");
     expect(await search(s, 'pictures')).toEqual(['Paola Navarro']);
-    s.db.prepare("UPDATE tarjetas SET puesto = 'Camarógrafa' WHERE owner_id = ?").run(paula);
+    await s.run("UPDATE tarjetas SET puesto = 'Camarógrafa' WHERE owner_id = ?", paula);
     expect(await search(s, 'camarog')).toEqual(['Paola Navarro']);
-    s.db.prepare('UPDATE tarjetas SET show_dir = 0 WHERE owner_id = ?').run(paula);
+    await s.run('UPDATE tarjetas SET show_dir = 0 WHERE owner_id = ?', paula);
     expect(await search(s, 'camarog')).toEqual([]);
-    s.db.prepare('UPDATE tarjetas SET show_dir = 1 WHERE owner_id = ?').run(paula);
-    s.db.prepare('DELETE FROM users WHERE id = ?').run(paula);
+    await s.run('UPDATE tarjetas SET show_dir = 1 WHERE owner_id = ?', paula);
+    await s.run('DELETE FROM users WHERE id = ?', paula);
     expect(await search(s, 'camarog')).toEqual([]);
-    expect(s.db.prepare("SELECT COUNT(*) FROM dir_fts WHERE dir_fts MATCH 'camarog*'").pluck().get()).toBe(0);
+    expect(Number(await s.value('SELECT COUNT(*) FROM dir_cards'))).toBe(Number(await s.value('SELECT COUNT(*) FROM tarjetas WHERE show_dir = 1')));
   });
 });
 
@@ -121,15 +123,13 @@ describe('contact and inbox pages', () => {
   /** The demo user with `n` contacts "Cliente 001".. whose surnames, some with an accent, run the other way. */
   async function withContacts(n: number) {
     const s = await testService();
-    const user = s.db.prepare("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', ?, ?)");
-    const contact = s.db.prepare('INSERT INTO contactos (user_id, contact_id) VALUES (?, ?)');
-    s.db.prepare('DELETE FROM contactos WHERE user_id = ?').run(s.demoId);
-    s.db.transaction(() => {
-      for (let i = 1; i <= n; i++) {
-        contact.run(s.demoId, user.run(`c${i}@example.com`, `Cliente ${String(i).padStart(3, '0')}`, `${i % 2 ? 'Ápellido' : 'apellido'} ${String(n - i).padStart(3, '0')}`).lastInsertRowid);
-      }
-    })();
-    const token = s.tokenFor();
+    await s.run('DELETE FROM contactos WHERE user_id = ?', s.demoId);
+    for (let i = 1; i <= n; i++) {
+      const user = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', ?, ?)",
+        `c${i}@example.com`, `Cliente ${String(i).padStart(3, '0')}`, `${i % 2 ? 'Ápellido' : 'apellido'} ${String(n - i).padStart(3, '0')}`);
+      await s.insert('INSERT INTO contactos (user_id, contact_id) VALUES (?, ?)', s.demoId, user);
+    }
+    const token = await s.tokenFor();
     const list = async (ordenval: number, pag?: number) => {
       const html = (await s.cmd({ cmd: 'MisContactos', i: token, ordenval, ...(pag ? { pag } : {}) })).body.html as string;
       return { html, names: [...html.matchAll(/<article class="contact" aria-label="Cliente (\d+)/g)].map((m) => Number(m[1])) };
@@ -161,10 +161,12 @@ describe('contact and inbox pages', () => {
 
   it('the inbox pages newest first and counts the unseen notices of every page', async () => {
     const s = await testService();
-    const add = s.db.prepare("INSERT INTO notificaciones (user_id, kind, title_es, seen, created_at) VALUES (?, '1', ?, ?, datetime('now', ?))");
-    s.db.prepare('DELETE FROM notificaciones WHERE user_id = ?').run(s.demoId);
-    for (let i = 1; i <= 65; i++) add.run(s.demoId, `Aviso ${i}`, i % 2, `-${100 - i} minutes`);
-    const token = s.tokenFor();
+    await s.run('DELETE FROM notificaciones WHERE user_id = ?', s.demoId);
+    for (let i = 1; i <= 65; i++) {
+      await s.insert("INSERT INTO notificaciones (user_id, kind, title_es, seen, created_at) VALUES (?, '1', ?, ?, ?)",
+        s.demoId, `Aviso ${i}`, i % 2, timeText(Date.now() - (100 - i) * 60_000));
+    }
+    const token = await s.tokenFor();
     const page = async (pag?: number) => {
       const html = (await s.cmd({ cmd: 'loadNotificaciones', i: token, idioma: 'es', ...(pag ? { pag } : {}) })).body.html as string;
       return { html, titles: [...html.matchAll(/<strong class="inbox-title">Aviso (\d+)</g)].map((m) => Number(m[1])) };

@@ -21,9 +21,9 @@ describe('CrearCuenta', () => {
   it('creates the account without a password and mails a link to choose one, never a password', async () => {
     const s = await testService();
     expect((await s.cmd({ cmd: 'CrearCuenta', ...NEW })).body).toEqual({ resultado: 'ok' });
-    const row = s.db.prepare('SELECT * FROM users WHERE email = ?').get('ana.solis@example.test') as Record<string, string>;
+    const row = (await s.get('SELECT * FROM users WHERE email = ?', 'ana.solis@example.test')) as Record<string, string>;
     expect(row).toMatchObject({ name: 'Ana', apellido1: 'Solís', telefono1: '88990011', pais: 'CR', pass_hash: '' });
-    const mail = s.lastMail('ana.solis@example.test')!;
+    const mail = (await s.lastMail('ana.solis@example.test'))!;
     expect(mail.subject).toBe('Bienvenido a Zirezaru');
     expect(mail.body).toMatch(new RegExp(`^${s.settings.publicUrl}clave/[A-Za-z0-9_-]{43}$`, 'm'));
     expect(mail.body).not.toMatch(/Contraseña:/);
@@ -34,17 +34,17 @@ describe('CrearCuenta', () => {
   it('writes the mail in English for the English screen', async () => {
     const s = await testService();
     await s.cmd({ cmd: 'CrearCuenta', ...NEW, idioma: 'en' });
-    const mail = s.lastMail('ana.solis@example.test')!;
+    const mail = (await s.lastMail('ana.solis@example.test'))!;
     expect(mail.subject).toBe('Welcome to Zirezaru');
     expect(mail.body).toContain('Open this link to choose your password');
   });
 
   it('refuses an address already in use, whatever its case, and sends nothing', async () => {
     const s = await testService();
-    const before = s.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get();
+    const before = (await s.value('SELECT COUNT(*) FROM outbox'));
     const { status, body } = await s.cmd({ cmd: 'CrearCuenta', ...NEW, email: s.settings.demoEmail.toUpperCase() });
     expect({ status, body }).toEqual({ status: 200, body: { resultado: 0, msg: 'La cuenta de correo ya existe.' } });
-    expect(s.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(before);
+    expect(await s.value('SELECT COUNT(*) FROM outbox')).toBe(before);
   });
 
   it.each([
@@ -60,8 +60,8 @@ describe('CrearCuenta', () => {
     const s = await testService();
     const { status, body } = await s.cmd({ cmd: 'CrearCuenta', ...NEW, ...over });
     expect({ status, body }).toEqual({ status: 200, body: { resultado: 0, msg } });
-    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE email = ?').pluck().get('ana.solis@example.test')).toBe(0);
-    expect(s.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(0);
+    expect(await s.value('SELECT COUNT(*) FROM users WHERE email = ?', 'ana.solis@example.test')).toBe(0);
+    expect(await s.value('SELECT COUNT(*) FROM outbox')).toBe(0);
   });
 
   it('creates a few accounts from one connection, then refuses more for a while', async () => {
@@ -77,7 +77,7 @@ describe('CrearCuenta', () => {
 describe('profile', () => {
   it('loads the own profile with the country list, and saves it except the e-mail address', async () => {
     const s = await testService();
-    const i = s.tokenFor();
+    const i = await s.tokenFor();
     const { body } = await s.cmd({ cmd: 'LoadPerfil', i });
     expect(body.perfil).toEqual({
       apodo: '', nombre: 'Valeria', apellido1: 'Montes', apellido2: '', identif: '',
@@ -92,7 +92,7 @@ describe('profile', () => {
 
   it('refuses a save without a name or with an unknown country, and without a session', async () => {
     const s = await testService();
-    const i = s.tokenFor();
+    const i = await s.tokenFor();
     const base = { apodo: '', nombre: 'V', apellido1: 'M', apellido2: '', identif: '', email: '', telefono1: '1', telefono2: '', pais: 'CR' };
     const en = { headers: { 'accept-language': 'en-US,en;q=0.9' } };
     expect(await s.cmd({ cmd: 'SaveCuenta', ...base, nombre: '', i })).toEqual({ status: 200, body: { resultado: 0, msg: 'Falta el nombre.' } });
@@ -109,14 +109,14 @@ describe('access data', () => {
 
   it('with the right current password changes the sign-in name and the password, stored hashed, and ends the other sessions', async () => {
     const s = await testService();
-    const i = s.tokenFor();
-    const other = s.tokenFor();
+    const i = await s.tokenFor();
+    const other = await s.tokenFor();
     expect((await s.cmd({ cmd: 'LoadAcceso', i })).body).toEqual({ perfil: { nick: s.settings.demoEmail } });
     expect((await save(s, i, 'vale@example.test', s.settings.demoPassword, 'a new secret 42')).body).toEqual({ ok: 1 });
     expect((await login(s, 'vale@example.test', 'a new secret 42')).body.resultado).toBe(1);
     expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body.resultado).toBe(0);
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM users').all())).not.toContain('a new secret 42');
-    expect(JSON.stringify(s.db.prepare('SELECT body FROM outbox').all())).not.toContain('a new secret 42');
+    expect(JSON.stringify((await s.all('SELECT * FROM users')))).not.toContain('a new secret 42');
+    expect(JSON.stringify((await s.all('SELECT body FROM outbox')))).not.toContain('a new secret 42');
     expect((await s.cmd({ cmd: 'LoadAcceso', i })).body.perfil.nick).toBe('vale@example.test');
     expect((await s.cmd({ cmd: 'LoadAcceso', i: other })).status).toBe(401);
   });
@@ -130,7 +130,7 @@ describe('access data', () => {
     { title: 'a sign-in name another account uses', username: 'carlos.rojas@zirezaru.test', pass1: 'demo-pass-123', pass2: 'new-pass-1', msg: 'Ese usuario ya existe.' },
   ])('refuses $title with ok 0 and a message, and keeps the old access data', async ({ username, pass1, pass2, lang, msg }) => {
     const s = await testService();
-    const i = s.tokenFor();
+    const i = await s.tokenFor();
     const r = await s.cmd([['cmd', 'SaveAcceso'], ['username', username ?? s.settings.demoEmail], ['pass1', pass1], ['pass2', pass2], ['i', i]],
       { headers: { 'accept-language': lang ?? 'es-CR' } });
     expect(r).toEqual({ status: 200, body: { ok: 0, msg } });
@@ -139,7 +139,7 @@ describe('access data', () => {
 
   it('counts wrong current passwords against the account like failed logins', async () => {
     const s = await testService();
-    const i = s.tokenFor();
+    const i = await s.tokenFor();
     for (let n = 0; n < 6; n++) await save(s, i, s.settings.demoEmail, 'wrong', 'new-pass-1');
     expect((await save(s, i, s.settings.demoEmail, s.settings.demoPassword, 'new-pass-1')).body).toMatchObject({ ok: 0, msg: expect.stringMatching(/^Demasiados intentos fallidos/) });
     expect((await login(s, s.settings.demoEmail, s.settings.demoPassword)).body).toMatchObject({ resultado: 0, msg: expect.stringMatching(/^Demasiados intentos fallidos/) });
@@ -149,11 +149,11 @@ describe('access data', () => {
 describe('CambiarFoto', () => {
   it('draws the current photo, the two capture controls, the report area and the back button, escaped', async () => {
     const s = await testService();
-    const i = s.tokenFor();
+    const i = await s.tokenFor();
     const es = (await s.cmd({ cmd: 'CambiarFoto', i, idioma: 'es' })).body.html as string;
     for (const mark of ['onclick="obtener_v2()"', 'onclick="obtenerlib_v2()"', 'id="loadimginfo"', 'id="regresar"', 'src="img/avatar.svg"', 'Regresar']) expect(es).toContain(mark);
     expect(es).not.toContain('style=');
-    s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('"><b>x', s.demoId);
+    await s.run('UPDATE users SET photo = ? WHERE id = ?', '"><b>x', s.demoId);
     const en = (await s.cmd({ cmd: 'CambiarFoto', i, idioma: 'en' })).body.html as string;
     expect(en).toContain('src="uploads/&quot;&gt;&lt;b&gt;x"');
     expect(en).toContain('Take a photo');

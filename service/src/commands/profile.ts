@@ -1,7 +1,7 @@
-import type { DB } from '../db/index';
+import { isUniqueViolation, type Kdb } from '../db/index';
 import type { Command, CommandContext } from './types';
 import { t } from './types';
-import { HashesBusy, PASSWORD_MAX, PASSWORD_MIN, hashPassword, tokenHash, verifyPassword } from '../auth';
+import { HashesBusy, PASSWORD_MAX, PASSWORD_MIN, endAllSessions, hashPassword, tokenHash, verifyPassword } from '../auth';
 import { sendMessage } from '../outbox';
 import { photoFragment } from '../fragments/profile';
 import { createAccessLink, linkMail, noAccountMail } from '../access';
@@ -19,13 +19,12 @@ const RECOVERIES_PER_RECIPIENT = { limit: 3, windowMs: HOUR };
 const RECOVERIES_PER_ADDRESS = { limit: 10, windowMs: HOUR };
 
 /** Country items as the forms read them: code, "|", name. */
-export function countryItems(db: DB): string[] {
-  return (db.prepare('SELECT code, name FROM countries ORDER BY position, name').all() as { code: string; name: string }[])
-    .map((r) => `${r.code}|${r.name}`);
+export async function countryItems(db: Kdb): Promise<string[]> {
+  return (await db.selectFrom('countries').select(['code', 'name']).orderBy('position').orderBy('name').execute()).map((r) => `${r.code}|${r.name}`);
 }
 
-export function knownCountry(db: DB, code: string): boolean {
-  return !!db.prepare('SELECT 1 FROM countries WHERE code = ?').get(code);
+export async function knownCountry(db: Kdb, code: string): Promise<boolean> {
+  return !!(await db.selectFrom('countries').select('code').where('code', '=', code).executeTakeFirst());
 }
 
 /** A trimmed text field, refused when longer than its kind allows. */
@@ -35,53 +34,52 @@ function text(c: CommandContext, name: string, kind: TextKind): string {
   return v;
 }
 
-function country(c: CommandContext, allowEmpty: boolean): string {
+async function country(c: CommandContext, allowEmpty: boolean): Promise<string> {
   const pais = c.field('pais').trim();
   if (pais === '' && allowEmpty) return '';
-  if (pais.length > 8 || !knownCountry(c.db, pais)) refuse(c, 'Elige un país de la lista.', 'Choose a country from the list.');
+  if (pais.length > 8 || !(await knownCountry(c.kdb, pais))) refuse(c, 'Elige un país de la lista.', 'Choose a country from the list.');
   return pais;
 }
-
-const isUniqueViolation = (e: unknown) => (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 interface ProfileRow {
   email: string; pass_hash: string; name: string; apodo: string; apellido1: string; apellido2: string;
   identif: string; telefono1: string; telefono2: string; pais: string; photo: string;
 }
-const userRow = (c: CommandContext) => c.db.prepare('SELECT * FROM users WHERE id = ?').get(c.userId) as ProfileRow;
+const userRow = (c: CommandContext): Promise<ProfileRow> => c.kdb.selectFrom('users').selectAll().where('id', '=', c.userId).executeTakeFirstOrThrow();
 
 export const profile: Record<string, Command> = {
   LoadCountry: {
     token: 'none',
-    run: (c) => ({ sal: countryItems(c.db) }),
+    run: async (c) => ({ sal: await countryItems(c.kdb) }),
   },
 
   CrearCuenta: {
     // The account starts without a password: the mail carries a link to choose it.
     token: 'none',
-    run(c) {
+    async run(c) {
       const nombre = text(c, 'nombre', 'nombre');
       if (!nombre) refuse(c, 'Ingrese su nombre', 'Missing your name');
       const apellido1 = text(c, 'apellido1', 'apellido');
       if (!apellido1) refuse(c, 'Ingrese su apellido 1', 'Missing last name.');
       const email = text(c, 'email', 'email');
       if (!isEmail(email)) refuse(c, 'Correo electronico invalido', 'Email invalid');
-      const pais = country(c, false);
+      const pais = await country(c, false);
       const rest = { apellido2: text(c, 'apellido2', 'apellido'), identif: text(c, 'identif', 'identif'), telefono: text(c, 'telefono', 'telefono') };
       const exists = refusal(c, 'La cuenta de correo ya existe.', 'Email already exists');
-      if (c.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) return exists;
-      if (!take([c.rates('signup-address', SIGNUPS_PER_ADDRESS), c.client])) {
+      if (await c.kdb.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) return exists;
+      if (!await take([c.rates('signup-address', SIGNUPS_PER_ADDRESS), c.client])) {
         refuse(c, 'Se crearon muchas cuentas desde esta conexión. Inténtalo de nuevo más tarde.', 'Too many accounts were created from this connection. Please try again later.');
       }
       let userId: number;
       try {
-        userId = Number(c.db.prepare(`INSERT INTO users (email, pass_hash, name, apellido1, apellido2, identif, telefono1, pais)
-          VALUES (?, '', ?, ?, ?, ?, ?, ?)`).run(email, nombre, apellido1, rest.apellido2, rest.identif, rest.telefono, pais).lastInsertRowid);
+        ({ id: userId } = await c.kdb.insertInto('users').values({
+          email, pass_hash: '', name: nombre, apellido1, apellido2: rest.apellido2, identif: rest.identif, telefono1: rest.telefono, pais,
+        }).returning('id').executeTakeFirstOrThrow());
       } catch (e) {
         if (isUniqueViolation(e)) return exists; // created meanwhile by another request
         throw e;
       }
-      linkMail(c.db, c.lang, email, 'signup', createAccessLink(c.db, c.settings.publicUrl, userId, 'signup'));
+      await linkMail(c.kdb, c.lang, email, 'signup', await createAccessLink(c.kdb, c.settings.publicUrl, userId, 'signup'));
       return { resultado: 'ok' };
     },
   },
@@ -90,29 +88,29 @@ export const profile: Record<string, Command> = {
     // The same answer whether or not the address has an account, and no password changes here:
     // the mail carries a link, and only the mail tells the two cases apart.
     token: 'none',
-    run(c) {
+    async run(c) {
       const email = c.field('numero').trim();
       if (!isEmail(email)) return { res: 0, info: t(c, 'El correo electrónico no es válido.', 'The email address is not valid.') };
-      if (!take([c.rates('recovery-recipient', RECOVERIES_PER_RECIPIENT), email.toLowerCase()], [c.rates('recovery-address', RECOVERIES_PER_ADDRESS), c.client])) {
+      if (!await take([c.rates('recovery-recipient', RECOVERIES_PER_RECIPIENT), email.toLowerCase()], [c.rates('recovery-address', RECOVERIES_PER_ADDRESS), c.client])) {
         return { res: 0, info: t(c, 'Ya enviamos un correo a esa dirección hace poco. Revisa tu correo o inténtalo más tarde.', 'We sent a mail to that address a short while ago. Check your email or try again later.') };
       }
-      const user = c.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined;
-      if (user) linkMail(c.db, c.lang, user.email, 'recovery', createAccessLink(c.db, c.settings.publicUrl, user.id, 'recovery'));
-      else noAccountMail(c.db, c.lang, email);
+      const user = await c.kdb.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
+      if (user) await linkMail(c.kdb, c.lang, user.email, 'recovery', await createAccessLink(c.kdb, c.settings.publicUrl, user.id, 'recovery'));
+      else await noAccountMail(c.kdb, c.lang, email);
       return { res: 1, info: t(c, 'Te enviamos un correo a esa dirección. Si tiene una cuenta, trae un enlace para elegir una contraseña nueva.', 'We sent a mail to that address. If it has an account, the mail has a link to choose a new password.') };
     },
   },
 
   LoadPerfil: {
     token: 'i',
-    run(c) {
-      const u = userRow(c);
+    async run(c) {
+      const u = await userRow(c);
       return {
         perfil: {
           apodo: u.apodo, nombre: u.name, apellido1: u.apellido1, apellido2: u.apellido2, identif: u.identif,
           email1: u.email, telefono1: u.telefono1, telefono2: u.telefono2, pais: u.pais,
         },
-        sal: countryItems(c.db),
+        sal: await countryItems(c.kdb),
       };
     },
   },
@@ -122,31 +120,32 @@ export const profile: Record<string, Command> = {
     token: 'i',
     // No idioma travels with this command: its refusals follow the request's Accept-Language.
     langFromHeader: true,
-    run(c) {
+    async run(c) {
       const nombre = text(c, 'nombre', 'nombre');
       if (!nombre) refuse(c, 'Falta el nombre.', 'Msssing name.');
       const apellido1 = text(c, 'apellido1', 'apellido');
       if (!apellido1) refuse(c, 'Falta el apellido.', 'Msssing lastname.');
       const telefono1 = text(c, 'telefono1', 'telefono');
       if (!telefono1) refuse(c, 'Falta el telefono.', 'Msssing phone.');
-      const pais = country(c, true);
-      c.db.prepare(`UPDATE users SET apodo = ?, name = ?, apellido1 = ?, apellido2 = ?, identif = ?, telefono1 = ?, telefono2 = ?, pais = ?
-        WHERE id = ?`).run(text(c, 'apodo', 'apodo'), nombre, apellido1, text(c, 'apellido2', 'apellido'), text(c, 'identif', 'identif'), telefono1,
-        text(c, 'telefono2', 'telefono'), pais, c.userId);
+      const pais = await country(c, true);
+      await c.kdb.updateTable('users').set({
+        apodo: text(c, 'apodo', 'apodo'), name: nombre, apellido1, apellido2: text(c, 'apellido2', 'apellido'), identif: text(c, 'identif', 'identif'),
+        telefono1, telefono2: text(c, 'telefono2', 'telefono'), pais,
+      }).where('id', '=', c.userId).execute();
       return { resultado: 1 };
     },
   },
 
   LoadAcceso: {
     token: 'i',
-    run: (c) => ({ perfil: { nick: userRow(c).email } }),
+    run: async (c) => ({ perfil: { nick: (await userRow(c)).email } }),
   },
 
   SaveAcceso: {
     token: 'i',
     langFromHeader: true,
     async run(c) {
-      const u = userRow(c);
+      const u = await userRow(c);
       const username = c.field('username').trim();
       const current = c.field('pass1');
       const next = c.field('pass2');
@@ -157,12 +156,12 @@ export const profile: Record<string, Command> = {
       if (current.length > PASSWORD_MAX || next.length > PASSWORD_MAX) return refused(`La contraseña admite como máximo ${PASSWORD_MAX} caracteres.`, `The password takes at most ${PASSWORD_MAX} characters.`);
       if (!isEmail(username)) return refused('El usuario debe ser un correo electrónico válido.', 'The username must be a valid email address.');
       // Guessing the current password here counts against the same account as guessing it at login.
-      const turn = c.throttle.attempt(u.email, c.client);
+      const turn = await c.throttle.attempt(u.email, c.client);
       if (!turn.ok) return refused(`Demasiados intentos fallidos. Inténtalo de nuevo en ${waitText('es', turn.waitMs)}.`, `Too many failed attempts. Try again in ${waitText('en', turn.waitMs)}.`);
       let hash: string;
       try {
         const right = await verifyPassword(current, u.pass_hash);
-        turn.done(right);
+        await turn.done(right);
         if (!right) return refused('La contraseña actual no es correcta.', 'The current password is wrong.');
         hash = await hashPassword(next, c.settings.scryptLogN);
       } catch (e) {
@@ -170,14 +169,14 @@ export const profile: Record<string, Command> = {
         throw e;
       }
       try {
-        c.db.prepare('UPDATE users SET email = ?, pass_hash = ? WHERE id = ?').run(username, hash, c.userId);
+        await c.kdb.updateTable('users').set({ email: username, pass_hash: hash }).where('id', '=', c.userId).execute();
       } catch (e) {
         if (isUniqueViolation(e)) return refused('Ese usuario ya existe.', 'That username is taken.');
         throw e;
       }
       // Other devices signed in with the old password have to sign in again.
-      c.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(c.userId, tokenHash(c.token));
-      sendMessage(c.db, {
+      await endAllSessions(c.kdb, c.userId, tokenHash(c.token));
+      await sendMessage(c.kdb, {
         channel: 'email',
         recipient: u.email,
         subject: t(c, 'Tus datos de acceso cambiaron', 'Your access data changed'),
@@ -190,6 +189,6 @@ export const profile: Record<string, Command> = {
 
   CambiarFoto: {
     token: 'i',
-    run: (c) => ({ resultado: 1, html: photoFragment({ lang: c.lang, photo: userRow(c).photo }).value }),
+    run: async (c) => ({ resultado: 1, html: photoFragment({ lang: c.lang, photo: (await userRow(c)).photo }).value }),
   },
 };

@@ -12,13 +12,13 @@ describe('login', () => {
     expect(a.body.secode).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(b.body.secode).not.toBe(a.body.secode);
     expect((await login('wrong')).body).toEqual({ resultado: 0 });
-    expect(s.db.prepare('SELECT id_device FROM users WHERE id = ?').pluck().get(s.demoId)).toBe('dev-1');
+    expect(await s.value('SELECT id_device FROM users WHERE id = ?', s.demoId)).toBe('dev-1');
   });
 
   it('keeps no password or token in the clear', async () => {
     const s = await testService();
     const { body } = await s.cmd({ cmd: 'login', pin: s.settings.demoEmail, codigo: s.settings.demoPassword, id_device: '', app_version: 'd001', app_plata: 'web' });
-    const dump = JSON.stringify([s.db.prepare('SELECT * FROM users').all(), s.db.prepare('SELECT * FROM sessions').all()]);
+    const dump = JSON.stringify([(await s.all('SELECT * FROM users')), (await s.all('SELECT * FROM sessions'))]);
     expect(dump).not.toContain(s.settings.demoPassword);
     expect(dump).not.toContain(body.secode);
   });
@@ -102,7 +102,7 @@ describe('sessions', () => {
 
   it('ends the session on sign-out: the old token opens nothing, other sessions live on', async () => {
     const s = await testService();
-    const [a, b] = [s.tokenFor(), s.tokenFor()];
+    const [a, b] = [await s.tokenFor(), await s.tokenFor()];
     expect((await s.cmd({ cmd: 'CerrarSesion', i: a })).body).toEqual({ resultado: 1 });
     expect((await s.cmd({ cmd: 'loadportada', i: a })).status).toBe(401);
     expect(await valid(s, a)).toBe(false);
@@ -115,45 +115,46 @@ describe('sessions', () => {
     { title: '181 days since sign-in, though used today', created: 181, used: 0, ok: false },
   ])('ends a session after $title', async ({ created, used, ok }) => {
     const s = await testService();
-    const token = s.tokenFor();
-    s.db.prepare('UPDATE sessions SET created_at = ?, last_used_at = ?').run(ago(created), ago(used));
+    const token = await s.tokenFor();
+    await s.run('UPDATE sessions SET created_at = ?, last_used_at = ?', ago(created), ago(used));
     expect(await valid(s, token)).toBe(ok);
   });
 
   it('keeps at most 20 sessions per user, ending the oldest first', async () => {
     const s = await testService();
-    const tokens = Array.from({ length: 21 }, () => s.tokenFor());
+    const tokens: string[] = [];
+    for (let n = 0; n < 21; n++) tokens.push(await s.tokenFor());
     expect(await valid(s, tokens[0])).toBe(false);
     for (const t of tokens.slice(1)) expect(await valid(s, t)).toBe(true);
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(s.demoId)).toBe(20);
+    expect(await s.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', s.demoId)).toBe(20);
   });
 
   it('writes a session last use at most once a minute', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const s = await testService();
-    const token = s.tokenFor();
-    const lastUse = () => s.db.prepare('SELECT last_used_at FROM sessions').pluck().get();
-    const first = lastUse();
+    const token = await s.tokenFor();
+    const lastUse = async () => (await s.value('SELECT last_used_at FROM sessions'));
+    const first = await lastUse();
     vi.setSystemTime(Date.now() + 59_000);
     await valid(s, token);
-    expect(lastUse()).toBe(first);
+    expect(await lastUse()).toBe(first);
     vi.setSystemTime(Date.now() + 2000);
     await valid(s, token);
-    expect(lastUse()).not.toBe(first);
+    expect(await lastUse()).not.toBe(first);
   });
 });
 
 describe('validartoken and loadportada', () => {
   it('a valid token carries on with itself; an unknown one is refused', async () => {
     const s = await testService();
-    const token = s.tokenFor();
+    const token = await s.tokenFor();
     expect((await s.cmd({ cmd: 'validartoken', uuid: token })).body).toEqual({ resultado: 1, secode: token });
     expect((await s.cmd({ cmd: 'validartoken', uuid: 'nope' })).body).toEqual({ resultado: 0 });
   });
 
   it('draws the user own card with a picture and the card faces, in the language asked', async () => {
     const s = await testService();
-    const token = s.tokenFor();
+    const token = await s.tokenFor();
     const es = (await s.cmd({ cmd: 'loadportada', i: token })).body.html as string;
     const en = (await s.cmd({ cmd: 'loadportada', i: token, idioma: 'en' })).body.html as string;
     for (const mark of ['class="avatar"', 'flip-container', 'flipper', 'class="front card', 'class="back card', 'Valeria']) expect(es).toContain(mark);
@@ -164,8 +165,8 @@ describe('validartoken and loadportada', () => {
 
   it('escapes what people typed into their cards', async () => {
     const s = await testService();
-    s.db.prepare('UPDATE tarjetas SET puesto = ? WHERE owner_id = ?').run('<img src=x onerror=alert(1)>', s.demoId);
-    const html = (await s.cmd({ cmd: 'loadportada', i: s.tokenFor() })).body.html as string;
+    await s.run('UPDATE tarjetas SET puesto = ? WHERE owner_id = ?', '<img src=x onerror=alert(1)>', s.demoId);
+    const html = (await s.cmd({ cmd: 'loadportada', i: await s.tokenFor() })).body.html as string;
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 });
@@ -176,6 +177,7 @@ describe('the command endpoint', () => {
     { title: 'an unknown command', fields: [['cmd', 'NoSuchThing']], status: 404 },
     { title: 'no session for a signed-in command', fields: [['cmd', 'loadportada'], ['i', 'bogus']], status: 401 },
     { title: 'a field sent twice', fields: [['cmd', 'loadportada'], ['i', 'a'], ['i', 'b']], status: 400 },
+    { title: 'a NUL character in a field', fields: [['cmd', 'CrearCuenta'], ['nombre', 'Ana\0'], ['apellido1', 'Solís'], ['email', 'ana@example.test'], ['pais', 'CR']], status: 400 },
   ] as { title: string; fields: [string, string][]; apikey?: string; status: number }[])('answers $title with status $status and a JSON error', async ({ fields, apikey, status }) => {
     const s = await testService();
     const r = await s.cmd(fields, { apikey });

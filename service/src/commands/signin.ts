@@ -1,5 +1,4 @@
 import type { Command } from './types';
-import { stmt } from '../db/index';
 import { HashesBusy, PASSWORD_MAX, createSession, endSession, hashPassword, sessionUser, verifyPassword } from '../auth';
 import { cardsOf } from '../fragments/card';
 import { homeFragment } from '../fragments/home';
@@ -23,11 +22,11 @@ export const signin: Record<string, Command> = {
       checkLengths(c, [[c.field('id_device'), 'dispositivo'], [c.field('app_plata'), 'plataforma']]);
       if (pin === '' || codigo === '' || pin.length > 254 || codigo.length > PASSWORD_MAX) return { resultado: 0 };
       // Counted before any hashing, so concurrent guesses cannot all reach the password check.
-      const turn = c.throttle.attempt(pin, c.client);
+      const turn = await c.throttle.attempt(pin, c.client);
       if (!turn.ok) {
         return refusal(c, `Demasiados intentos fallidos. Inténtalo de nuevo en ${waitText('es', turn.waitMs)}.`, `Too many failed attempts. Try again in ${waitText('en', turn.waitMs)}.`);
       }
-      const user = c.db.prepare('SELECT id, pass_hash, name, apellido1, photo FROM users WHERE email = ?').get(pin) as UserRow | undefined;
+      const user: UserRow | undefined = await c.kdb.selectFrom('users').select(['id', 'pass_hash', 'name', 'apellido1', 'photo']).where('email', '=', pin).executeTakeFirst();
       dummyHash ??= hashPassword('not-a-password', c.settings.scryptLogN);
       let ok: boolean;
       try {
@@ -37,18 +36,18 @@ export const signin: Record<string, Command> = {
         if (e instanceof HashesBusy) return refusal(c, 'El servicio está ocupado. Inténtalo de nuevo en un momento.', 'The service is busy. Please try again in a moment.');
         throw e;
       }
-      turn.done(ok);
+      await turn.done(ok);
       if (!ok || !user) return { resultado: 0 };
-      c.db.prepare('UPDATE users SET id_device = ?, app_plata = ? WHERE id = ?').run(c.field('id_device'), c.field('app_plata'), user.id);
-      return { resultado: 1, secode: createSession(c.db, user.id), name: user.name };
+      await c.kdb.updateTable('users').set({ id_device: c.field('id_device'), app_plata: c.field('app_plata') }).where('id', '=', user.id).execute();
+      return { resultado: 1, secode: await createSession(c.kdb, user.id), name: user.name };
     },
   },
 
   CerrarSesion: {
     // Sign-out: the app sends it without waiting for the answer.
     token: 'i',
-    run(c) {
-      endSession(c.db, c.token);
+    async run(c) {
+      await endSession(c.kdb, c.token);
       return { resultado: 1 };
     },
   },
@@ -56,22 +55,22 @@ export const signin: Record<string, Command> = {
   validartoken: {
     // A token that is no longer valid is an answer here (resultado 0), not an error.
     token: 'none',
-    run(c) {
+    async run(c) {
       const token = c.field('uuid');
-      return sessionUser(c.db, token) ? { resultado: 1, secode: token } : { resultado: 0 };
+      return (await sessionUser(c.kdb, token)) ? { resultado: 1, secode: token } : { resultado: 0 };
     },
   },
 
   loadportada: {
     token: 'i',
     async run(c) {
-      const u = stmt(c.db, 'SELECT name, apellido1, photo FROM users WHERE id = ?').get(c.userId) as UserRow;
-      const card = cardsOf(c.db, c.userId)[0];
+      const u = await c.kdb.selectFrom('users').select(['name', 'apellido1', 'photo']).where('id', '=', c.userId).executeTakeFirstOrThrow();
+      const card = (await cardsOf(c.kdb, c.userId))[0];
       // The back of the card carries its public address as a QR code: a phone camera opens the card's page,
       // and the app's own scanner adds the holder as a contact.
-      const back = card ? await qrPicture(publicAddress(c.settings.publicUrl, cardCode(c.db, card.id)), c.lang) : undefined;
+      const back = card ? await qrPicture(publicAddress(c.settings.publicUrl, await cardCode(c.kdb, card.id)), c.lang) : undefined;
       // Until when the user's position is shared with people near by (empty: it is not), for the home screen to say so.
-      const share = c.db.prepare('SELECT expires_at FROM location_shares WHERE user_id = ? AND expires_at > ?').get(c.userId, Date.now()) as { expires_at: number } | undefined;
+      const share = await c.kdb.selectFrom('location_shares').select('expires_at').where('user_id', '=', c.userId).where('expires_at', '>', Date.now()).executeTakeFirst();
       return {
         resultado: 1,
         html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value,

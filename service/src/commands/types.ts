@@ -1,4 +1,5 @@
-import type { DB } from '../db/index';
+import type { Engine, Kdb } from '../db/index';
+import type { FileStore } from '../storage';
 import type { ServiceSettings } from '../settings';
 import type { LoginThrottle } from '../throttle';
 import type { RateBook } from '../limits';
@@ -11,7 +12,11 @@ export type Reply = Record<string, unknown>;
 export type TokenField = 'i' | 'ix' | 'uuid' | 'none';
 
 export interface Services {
-  db: DB;
+  /** The query builder both engines share. */
+  kdb: Kdb;
+  engine: Engine;
+  /** Uploaded pictures. */
+  files: FileStore;
   settings: ServiceSettings;
   throttle: LoginThrottle;
   /** Rate limiters by name, shared by every request to this service. */
@@ -61,8 +66,10 @@ export function t(c: { lang: Lang }, es: string, en: string): string {
 /** A whole number from a field, or null. */
 export function int(v: string): number | null {
   const m = /^\s*(-?\d+)/.exec(v);
-  return m ? Number(m[1]) : null;
+  // Kept within a key's range, so a huge number is a record that does not exist on every engine.
+  return m ? Math.max(-INT_MAX, Math.min(INT_MAX, Number(m[1]))) : null;
 }
+const INT_MAX = 2 ** 31 - 1;
 
 /** The list page a request asks for in `pag`: 1 unless it names a later one, never past `maxPages`. */
 export function pageOf(c: Pick<CommandContext, 'field'>, maxPages = Infinity): number {

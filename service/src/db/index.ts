@@ -1,44 +1,123 @@
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations/index';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type { Tables } from './schema';
+import { migrate } from './migrate';
 
+/** The embedded SQLite handle. */
 export type DB = Database.Database;
-export type Statement = Database.Statement;
+export type Engine = 'sqlite' | 'postgres';
+export type Kdb = Kysely<Tables>;
 
-const statements = new WeakMap<DB, Map<string, Statement>>();
-
-/**
- * The statement for this SQL text, compiled once per database and reused after.
- * `pluck` statements answer the first column only; the two kinds are kept apart.
- */
-export function stmt(db: DB, sql: string, pluck = false): Statement {
-  let mine = statements.get(db);
-  if (!mine) statements.set(db, (mine = new Map()));
-  const key = pluck ? `p:${sql}` : sql;
-  let s = mine.get(key);
-  if (!s) mine.set(key, (s = pluck ? db.prepare(sql).pluck() : db.prepare(sql)));
-  return s;
+/** One open database: the query builder both engines share, and on SQLite the embedded handle (for tests that look at the file itself). */
+export interface Store {
+  engine: Engine;
+  kdb: Kdb;
+  /** Null on PostgreSQL. */
+  sqlite: DB | null;
+  close(): Promise<void>;
 }
 
-/** Opens (or creates) the database and brings its schema up to date. */
-export function openDb(file: string): DB {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
+export interface StoreOptions {
+  /** `postgres://…` selects PostgreSQL; anything else is ignored. */
+  url?: string;
+  /** The SQLite file (or ":memory:") when no PostgreSQL address is given. */
+  file: string;
+  /** Connections an instance keeps to PostgreSQL. */
+  poolSize?: number;
+  /** PostgreSQL schema to work in (tests give each database its own). */
+  schema?: string;
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
+
+/** Opens the database the options name and brings its schema up to date. */
+export async function openStore(o: StoreOptions): Promise<Store> {
+  const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file);
+  try {
+    await migrate(store.kdb, store.engine);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return store;
+}
+
+function openSqlite(file: string): Store {
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 3000');
   // Durable at every checkpoint instead of every commit, which WAL makes safe; and a page cache
   // that holds the hot part of a large directory.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('cache_size = -65536');
-  db.function('sortkey', { deterministic: true, varargs: true }, sortkey);
-  migrate(db);
-  return db;
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('cache_size = -65536');
+  return sqliteStore(sqlite);
+}
+
+function sqliteStore(sqlite: DB): Store {
+  sqlite.function('dir_fold', { deterministic: true }, (v: unknown) => foldText(String(v ?? '')));
+  sqlite.function('sortkey', { deterministic: true, varargs: true }, sortkey);
+  const kdb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  return { engine: 'sqlite', kdb, sqlite, close: () => kdb.destroy() };
+}
+
+/** A read-only store on a SQLite file that `openStore` keeps up to date, for a reader thread. */
+export function openSqliteReader(file: string): Store {
+  const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 3000');
+  sqlite.pragma('cache_size = -65536');
+  return sqliteStore(sqlite);
+}
+
+// Counts come back as bigint; every number the service keeps fits a double.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, o: StoreOptions): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: o.poolSize ?? 10,
+    types,
+    ...(o.schema ? { options: `-c search_path=${o.schema},public` } : {}),
+  });
+  const kdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', kdb, sqlite: null, close: () => kdb.destroy() };
+}
+
+/**
+ * Keeps each statement the query builder asks for, keyed by its text, so a query is compiled
+ * by SQLite once per database rather than on every request.
+ */
+export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    prepare(sql) {
+      let s = kept.get(sql);
+      if (!s) {
+        s = db.prepare(sql) as unknown as SqliteStatement;
+        kept.set(sql, s);
+        // A bounded cache: queries built from many shapes must not grow it for ever.
+        if (kept.size > max) kept.delete(kept.keys().next().value!);
+      }
+      return s;
+    },
+    get inTransaction() {
+      return db.inTransaction;
+    },
+  } as SqliteDatabase;
 }
 
 // Names repeat a lot, and sorting a long list folds every one of them.
 const folded = new Map<string, string>();
 
-/** Lower case without accents, so lists sort as people read them ("Álvaro" beside "Alberto"). */
-export function fold(v: string): string {
+/** Lower case without accents ("medica" finds "Médica", "Álvaro" sorts beside "Alberto"); the databases' dir_fold does the same. */
+export function foldText(v: string): string {
   let f = folded.get(v);
   if (f === undefined) {
     f = v.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -50,30 +129,21 @@ export function fold(v: string): string {
 
 /**
  * One text that sorts rows by several values in turn, each folded, an empty one after every
- * filled one (so the values that can be sorted come first).
+ * filled one (so the values that can be sorted come first). PostgreSQL has its own of the same name.
  */
 export function sortkey(...values: unknown[]): string {
-  return values.map((v) => (v == null || v === '' ? '\uffff' : fold(String(v)))).join('\u0001');
+  return values.map((v) => (v == null || v === '' ? '\uffff' : foldText(String(v)))).join('\u0001');
 }
 
-/** A read-only connection to a database file that `openDb` keeps up to date, for a reader thread. */
-export function openReader(file: string): DB {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 3000');
-  db.pragma('cache_size = -65536');
-  db.function('sortkey', { deterministic: true, varargs: true }, sortkey);
-  return db;
-}
+/** The rows of a query written as SQL text (for the joins the builder would only make longer). */
+export const all = async <T>(db: Kdb, q: RawBuilder<T>): Promise<T[]> => (await q.execute(db)).rows;
+export const first = async <T>(db: Kdb, q: RawBuilder<T>): Promise<T | undefined> => (await q.execute(db)).rows[0];
 
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(db.prepare('SELECT id FROM _migrations').pluck().all() as string[]);
-  const mark = db.prepare("INSERT INTO _migrations (id, applied_at) VALUES (?, datetime('now'))");
-  for (const m of MIGRATIONS) {
-    if (done.has(m.id)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      mark.run(m.id);
-    })();
-  }
-}
+/** Whether an error is a unique-key violation, on either engine. */
+export const isUniqueViolation = (e: unknown): boolean => {
+  const code = (e as { code?: string })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+};
+
+/** A time as the tables keep it: UTC text, "YYYY-MM-DD HH:MM:SS". */
+export const timeText = (ms = Date.now()): string => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);

@@ -1,4 +1,5 @@
-import { stmt, type DB } from '../db/index';
+import { sql } from 'kysely';
+import { all, first, type Kdb } from '../db/index';
 import type { Lang } from '../commands/types';
 import { html, raw, type Html } from './html';
 
@@ -26,13 +27,16 @@ export const CARD_VIEW_SQL = `
   LEFT JOIN disenos d ON d.id = t.diseno
   LEFT JOIN clasificaciones c ON c.id = t.classx`;
 
-export function cardsOf(db: DB, ownerId: number): CardView[] {
+/** The card view as SQL to build on: `sql\`${cardView} WHERE …\``. */
+export const cardView = sql.raw(CARD_VIEW_SQL);
+
+export function cardsOf(db: Kdb, ownerId: number): Promise<CardView[]> {
   // A company card given to the person is theirs to see and delete too.
-  return stmt(db, `${CARD_VIEW_SQL} WHERE (t.owner_id = ? AND t.empresa_id = 0) OR t.person_id = ? ORDER BY t.id`).all(ownerId, ownerId) as CardView[];
+  return all(db, sql<CardView>`${cardView} WHERE (t.owner_id = ${ownerId} AND t.empresa_id = 0) OR t.person_id = ${ownerId} ORDER BY t.id`);
 }
 
-export function cardById(db: DB, id: number): CardView | undefined {
-  return stmt(db, `${CARD_VIEW_SQL} WHERE t.id = ?`).get(id) as CardView | undefined;
+export function cardById(db: Kdb, id: number): Promise<CardView | undefined> {
+  return first(db, sql<CardView>`${cardView} WHERE t.id = ${id}`);
 }
 
 /** The picture of a user, or the default silhouette. */

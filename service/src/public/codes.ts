@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/index';
+import { sql } from 'kysely';
+import type { Kdb } from '../db/index';
 
 /** 16 random bytes: 128 bits, so nobody finds a card by trying addresses. */
 const newCode = () => randomBytes(16).toString('base64url');
@@ -7,52 +8,40 @@ export const CODE = /^[A-Za-z0-9_-]{22}$/;
 
 export type CountKind = 'view' | 'save';
 
-function statements(db: DB) {
-  return {
-    code: db.prepare('SELECT code FROM card_codes WHERE card_id = ?').pluck(),
-    insert: db.prepare('INSERT INTO card_codes (card_id, code) VALUES (?, ?) ON CONFLICT (card_id) DO NOTHING'),
-    replace: db.prepare('INSERT INTO card_codes (card_id, code) VALUES (?, ?) ON CONFLICT (card_id) DO UPDATE SET code = excluded.code'),
-    card: db.prepare('SELECT card_id FROM card_codes WHERE code = ?').pluck(),
-    count: db.prepare(`INSERT INTO card_counts (card_id, kind, day, n) VALUES (?, ?, date('now'), 1)
-      ON CONFLICT (card_id, kind, day) DO UPDATE SET n = n + 1`),
-    last30: db.prepare(`SELECT kind, SUM(n) AS n FROM card_counts WHERE card_id = ? AND day > date('now', '-30 days') GROUP BY kind`),
-  };
-}
-const prepared = new WeakMap<DB, ReturnType<typeof statements>>();
-const st = (db: DB) => {
-  let s = prepared.get(db);
-  if (!s) prepared.set(db, (s = statements(db)));
-  return s;
-};
-
 /** The card's public code, made on first use. */
-export function cardCode(db: DB, cardId: number): string {
-  const s = st(db);
-  const have = s.code.get(cardId) as string | undefined;
-  if (have) return have;
-  s.insert.run(cardId, newCode());
-  return s.code.get(cardId) as string;
+export async function cardCode(db: Kdb, cardId: number): Promise<string> {
+  const have = await db.selectFrom('card_codes').select('code').where('card_id', '=', cardId).executeTakeFirst();
+  if (have) return have.code;
+  // Two first requests at once both answer with the one code stored first.
+  await db.insertInto('card_codes').values({ card_id: cardId, code: newCode() }).onConflict((oc) => oc.column('card_id').doNothing()).execute();
+  return (await db.selectFrom('card_codes').select('code').where('card_id', '=', cardId).executeTakeFirstOrThrow()).code;
 }
 
 /** Gives the card a new code; the old address stops answering. */
-export function renewCode(db: DB, cardId: number): string {
+export async function renewCode(db: Kdb, cardId: number): Promise<string> {
   const code = newCode();
-  st(db).replace.run(cardId, code);
+  await db.insertInto('card_codes').values({ card_id: cardId, code }).onConflict((oc) => oc.column('card_id').doUpdateSet({ code })).execute();
   return code;
 }
 
-export function cardIdByCode(db: DB, code: string): number | undefined {
-  return CODE.test(code) ? (st(db).card.get(code) as number | undefined) : undefined;
+export async function cardIdByCode(db: Kdb, code: string): Promise<number | undefined> {
+  if (!CODE.test(code)) return undefined;
+  return (await db.selectFrom('card_codes').select('card_id').where('code', '=', code).executeTakeFirst())?.card_id;
 }
 
-export function countVisit(db: DB, cardId: number, kind: CountKind): void {
-  st(db).count.run(cardId, kind);
+const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** Counts one view or save of the card today (UTC), in one statement. */
+export async function countVisit(db: Kdb, cardId: number, kind: CountKind): Promise<void> {
+  await db.insertInto('card_counts').values({ card_id: cardId, kind, day: day(Date.now()), n: 1 })
+    .onConflict((oc) => oc.columns(['card_id', 'kind', 'day']).doUpdateSet({ n: sql`card_counts.n + 1` })).execute();
 }
 
 /** Page views and contact saves of the last 30 days, today included. */
-export function last30Days(db: DB, cardId: number): { views: number; saves: number } {
-  const rows = st(db).last30.all(cardId) as { kind: CountKind; n: number }[];
-  const n = (k: CountKind) => rows.find((r) => r.kind === k)?.n ?? 0;
+export async function last30Days(db: Kdb, cardId: number): Promise<{ views: number; saves: number }> {
+  const rows = await db.selectFrom('card_counts').select(['kind', (eb) => eb.fn.sum<number>('n').as('n')])
+    .where('card_id', '=', cardId).where('day', '>', day(Date.now() - 30 * 86_400_000)).groupBy('kind').execute();
+  const n = (k: CountKind) => Number(rows.find((r) => r.kind === k)?.n ?? 0);
   return { views: n('view'), saves: n('save') };
 }
 
@@ -73,8 +62,8 @@ export function codeInAddress(text: string): string | null {
 }
 
 /** The card a scanned text names by its public address, if any. */
-export function publicCardIn(db: DB, text: string): { id: number; owner_id: number; person_id: number } | undefined {
+export async function publicCardIn(db: Kdb, text: string): Promise<{ id: number; owner_id: number; person_id: number } | undefined> {
   const code = codeInAddress(text);
-  const id = code === null ? undefined : cardIdByCode(db, code);
-  return id === undefined ? undefined : (db.prepare('SELECT id, owner_id, person_id FROM tarjetas WHERE id = ?').get(id) as { id: number; owner_id: number; person_id: number });
+  const id = code === null ? undefined : await cardIdByCode(db, code);
+  return id === undefined ? undefined : db.selectFrom('tarjetas').select(['id', 'owner_id', 'person_id']).where('id', '=', id).executeTakeFirst();
 }

@@ -3,9 +3,9 @@ import { CommandError, int } from '../commands/types';
 import { renewCode } from './codes';
 
 /** One of the user's own personal cards (the ones the card list shows), or a 404 like a missing one. */
-function ownPersonalCard(c: CommandContext): number {
+async function ownPersonalCard(c: CommandContext): Promise<number> {
   const id = int(c.field('t'));
-  const ok = id !== null && !!c.db.prepare('SELECT 1 FROM tarjetas WHERE id = ? AND owner_id = ? AND empresa_id = 0').get(id, c.userId);
+  const ok = id !== null && !!(await c.kdb.selectFrom('tarjetas').select('id').where('id', '=', id).where('owner_id', '=', c.userId).where('empresa_id', '=', 0).executeTakeFirst());
   if (!ok) throw new CommandError(404, 'no such card');
   return id!;
 }
@@ -14,18 +14,18 @@ function ownPersonalCard(c: CommandContext): number {
 export const publicCardCommands: Record<string, Command> = {
   NuevaDireccionTarjeta: {
     token: 'i',
-    run(c) {
-      renewCode(c.db, ownPersonalCard(c));
+    async run(c) {
+      await renewCode(c.kdb, await ownPersonalCard(c));
       return { resultado: 1 };
     },
   },
 
   DirectorioTarjeta: {
     token: 'i',
-    run(c) {
+    async run(c) {
       const show = c.field('showDir');
       if (show !== '0' && show !== '1') throw new CommandError(400, 'showDir must be 0 or 1');
-      c.db.prepare('UPDATE tarjetas SET show_dir = ? WHERE id = ?').run(Number(show), ownPersonalCard(c));
+      await c.kdb.updateTable('tarjetas').set({ show_dir: Number(show) }).where('id', '=', await ownPersonalCard(c)).execute();
       return { resultado: 1 };
     },
   },

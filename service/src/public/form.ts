@@ -33,7 +33,8 @@ export type FormCheck =
 
 /** Reads and checks the posted form; the values come back as typed, so a refusal can show them again. */
 export function checkForm(form: Record<string, unknown>, lang: Lang): FormCheck {
-  const text = (k: string) => (typeof form[k] === 'string' ? (form[k] as string) : '');
+  // NUL characters are no one's typing, and PostgreSQL cannot keep them in a text.
+  const text = (k: string) => (typeof form[k] === 'string' ? (form[k] as string).replace(/\0/g, '') : '');
   const values: FormValues = { nombre: text('nombre'), contacto: text('contacto'), mensaje: text('mensaje') };
   const M = MSG[lang];
   for (const f of Object.keys(FORM_LIMITS) as (keyof FormValues)[]) {

@@ -9,14 +9,13 @@ import { cardCode } from './codes';
 import { foldLine } from './vcard';
 
 /** A user with one card; every card field can be set. */
-function person(s: TestService, user: Record<string, string> = {}, card: Record<string, string | number> = {}) {
+async function person(s: TestService, user: Record<string, string> = {}, card: Record<string, string | number> = {}) {
   const u = { email: `p${Math.random().toString(36).slice(2)}@example.com`, name: 'Ana', apellido1: 'Pérez', apellido2: '', photo: '', ...user };
-  const id = Number(s.db.prepare('INSERT INTO users (email, pass_hash, name, apellido1, apellido2, photo) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(u.email, 'x', u.name, u.apellido1, u.apellido2, u.photo).lastInsertRowid);
+  const id = await s.insert('INSERT INTO users (email, pass_hash, name, apellido1, apellido2, photo) VALUES (?, ?, ?, ?, ?, ?)', u.email, 'x', u.name, u.apellido1, u.apellido2, u.photo);
   const cols = { owner_id: id, alias: 'Principal', ...card };
   const names = Object.keys(cols);
-  const cardId = Number(s.db.prepare(`INSERT INTO tarjetas (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(cols).lastInsertRowid);
-  return { id, cardId, code: cardCode(s.db, cardId), token: s.tokenFor(id) };
+  const cardId = await s.insert(`INSERT INTO tarjetas (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, ...Object.values(cols));
+  return { id, cardId, code: await cardCode(s.store.kdb, cardId), token: await s.tokenFor(id) };
 }
 
 const FULL = {
@@ -39,7 +38,7 @@ describe('the public card page', () => {
     { accept: 'en-US', query: '?lang=es', lang: 'es', save: 'Guardar contacto', send: 'Envíame tu tarjeta', other: 'English', otherQ: 'en' },
   ])('speaks $lang for Accept-Language "$accept"$query, with a link to the other language', async ({ accept, query, lang, save, send, other, otherQ }) => {
     const s = await testService();
-    const p = person(s, {}, FULL);
+    const p = await person(s, {}, FULL);
     const res = await get(s, `/c/${p.code}${query}`, { 'accept-language': accept });
     expect(res.status).toBe(200);
     const page = await res.text();
@@ -51,7 +50,7 @@ describe('the public card page', () => {
 
   it('shows every contact line as a real link, with a strict policy, noindex and preview tags', async () => {
     const s = await testService();
-    const p = person(s, { photo: `${'a'.repeat(32)}.jpg` }, FULL);
+    const p = await person(s, { photo: `${'a'.repeat(32)}.jpg` }, FULL);
     const res = await get(s, `/c/${p.code}`);
     const page = await res.text();
     expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'");
@@ -82,7 +81,7 @@ describe('the public card page', () => {
   it('weighs under 15 KB gzipped with its stylesheet, the photo aside, for a card with every field at its longest', async () => {
     const s = await testService();
     const long = (n: number) => 'ñ'.repeat(n);
-    const p = person(s, { name: long(60), apellido1: long(60) }, {
+    const p = await person(s, { name: long(60), apellido1: long(60) }, {
       ...FULL, puesto: long(80), frase: long(45), servicios: Array(6).fill(long(30)).join('|'), webpage: `https://${long(280)}.test`,
     });
     const page = await (await get(s, `/c/${p.code}`)).text();
@@ -92,7 +91,7 @@ describe('the public card page', () => {
 
   it('a card with nothing but its alias still makes a whole page, without contact lines', async () => {
     const s = await testService();
-    const p = person(s, { name: '', apellido1: '' }, { alias: 'Solo alias' });
+    const p = await person(s, { name: '', apellido1: '' }, { alias: 'Solo alias' });
     const page = await (await get(s, `/c/${p.code}`)).text();
     expect(page).toContain('<h1>Solo alias</h1>');
     expect(page).not.toContain('pc-links');
@@ -102,7 +101,7 @@ describe('the public card page', () => {
 
   it('shows hostile text as text and drops addresses that are not http(s)', async () => {
     const s = await testService();
-    const p = person(s, { name: '<script>alert(1)</script>', apellido1: '"><img src=x onerror=alert(2)>' }, {
+    const p = await person(s, { name: '<script>alert(1)</script>', apellido1: '"><img src=x onerror=alert(2)>' }, {
       puesto: "</title><b>x</b>", frase: "'; DROP TABLE x; --", webpage: 'javascript:alert(3)', facebooklink: 'data:text/html,<b>',
       email: 'x@y.z"onmouseover="alert(4)', tel1: '<i>1</i>',
     });
@@ -115,13 +114,13 @@ describe('the public card page', () => {
 
   it('counts page views and contact saves, and an address that was renewed no longer answers', async () => {
     const s = await testService();
-    const p = person(s, {}, FULL);
+    const p = await person(s, {}, FULL);
     for (let n = 0; n < 3; n++) await get(s, `/c/${p.code}`);
     await get(s, `/c/${p.code}.vcf`);
     const list = async () => (await s.cmd({ cmd: 'MisTarjetas', i: p.token, sp: '', t: '', idioma: 'en' })).body.html as string;
     expect(await list()).toContain('3 views · 1 save <span>in the last 30 days</span>');
     // Days older than 30 drop out.
-    s.db.prepare("UPDATE card_counts SET day = date('now', '-30 days') WHERE kind = 'view'").run();
+    await s.run("UPDATE card_counts SET day = ? WHERE kind = 'view'", new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10));
     expect(await list()).toContain('0 views · 1 save');
 
     expect((await s.cmd({ cmd: 'NuevaDireccionTarjeta', i: p.token, t: p.cardId, idioma: 'es' })).body).toEqual({ resultado: 1 });
@@ -129,7 +128,7 @@ describe('the public card page', () => {
     expect(gone.status).toBe(404);
     expect(await gone.text()).toContain('Esta tarjeta ya no está disponible');
     expect((await get(s, `/c/${p.code}.vcf`)).status).toBe(404);
-    const fresh = cardCode(s.db, p.cardId);
+    const fresh = await cardCode(s.store.kdb, p.cardId);
     expect(fresh).not.toBe(p.code);
     expect((await get(s, `/c/${fresh}`)).status).toBe(200);
     expect(await list()).toContain(`${s.settings.publicUrl}c/${fresh}`);
@@ -151,7 +150,7 @@ describe('the vCard', () => {
     { title: 'backslashes and a long name', name: 'Ñ\\ñ'.repeat(30), apellido1: 'García', apellido2: '', file: `${'N n'.repeat(30)} Garcia.vcf` },
   ])('a name with $title parses back whole, with every field', async ({ name, apellido1, apellido2, file }) => {
     const s = await testService();
-    const p = person(s, { name, apellido1, apellido2 }, {
+    const p = await person(s, { name, apellido1, apellido2 }, {
       ...FULL, puesto: 'Diseño, «arte»; y más', frase: 'Línea uno\nlínea dos; 🎨', servicios: 'Logos, marcas|Ilustración;digital|Café ☕',
     });
     const res = await get(s, `/c/${p.code}.vcf`);
@@ -194,7 +193,7 @@ describe('the vCard', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
     fs.mkdirSync(path.join(s.settings.dataDir, 'uploads'), { recursive: true });
     fs.writeFileSync(path.join(s.settings.dataDir, 'uploads', photo), png);
-    const p = person(s, { photo }, { empresa_id: 7, cname: 'Estudio Pérez; Asociados, S.A.' });
+    const p = await person(s, { photo }, { empresa_id: 7, cname: 'Estudio Pérez; Asociados, S.A.' });
     const v = parse(await (await get(s, `/c/${p.code}.vcf`, { 'accept-language': 'en' })).text());
     expect(v.getFirstPropertyValue('org')).toBe('Estudio Pérez; Asociados, S.A.');
     const prop = v.getFirstProperty('photo')!;
@@ -219,11 +218,11 @@ describe('the vCard', () => {
 describe('send me yours', () => {
   const notices = async (s: TestService, token: string) =>
     (await s.cmd({ cmd: 'loadNotificaciones', i: token, idioma: 'es' })).body.html as string;
-  const outbox = (s: TestService, to: string) => s.db.prepare('SELECT subject, body FROM outbox WHERE recipient = ?').all(to) as { subject: string; body: string }[];
+  const outbox = async (s: TestService, to: string) => (await s.all('SELECT subject, body FROM outbox WHERE recipient = ?', to)) as { subject: string; body: string }[];
 
   it('gives the holder an inbox notice and a mail with the details, and sends the visitor back to a thank-you line', async () => {
     const s = await testService();
-    const p = person(s, { email: 'ana@example.com' }, FULL);
+    const p = await person(s, { email: 'ana@example.com' }, FULL);
     const res = await post(s, p.code, { lang: 'en', nombre: 'Luis\r\n<b>Mora</b>', contacto: 'luis@example.com', mensaje: 'Nos vimos en la feria', sitio: '' });
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toBe(`/c/${p.code}?lang=en&enviado=1#enviame`);
@@ -233,7 +232,7 @@ describe('send me yours', () => {
     const inbox = await notices(s, p.token);
     expect(inbox).toContain('Luis &lt;b&gt;Mora&lt;/b&gt; te dejó sus datos');
     expect(inbox).toContain('Contacto: luis@example.com · Mensaje: «Nos vimos en la feria» · Desde tu tarjeta «Principal».');
-    const [mail] = outbox(s, 'ana@example.com');
+    const [mail] = await outbox(s, 'ana@example.com');
     expect(mail.subject).toBe('Luis <b>Mora</b> te dejó sus datos / left you their details');
     expect(mail.body).toContain('Contacto: luis@example.com\nMensaje: Nos vimos en la feria');
   });
@@ -245,7 +244,7 @@ describe('send me yours', () => {
     { title: 'a message too long', fields: { nombre: 'Luis', contacto: '8888-1111', mensaje: 'm'.repeat(501) }, msg: 'El mensaje admite 500 caracteres como máximo.', field: 'mensaje' },
   ])('refuses $title with a clear line, keeping what was typed and storing nothing', async ({ fields, msg, field }) => {
     const s = await testService();
-    const p = person(s, { email: 'ana@example.com' }, FULL);
+    const p = await person(s, { email: 'ana@example.com' }, FULL);
     const typed: Record<string, string> = { mensaje: 'Hola "amiga" <3', ...fields };
     const res = await post(s, p.code, { lang: 'es', ...typed });
     expect(res.status).toBe(200);
@@ -256,29 +255,29 @@ describe('send me yours', () => {
     expect(page).toContain(`value="${typed.contacto}"`);
     expect(page).toContain(`>${typed.mensaje.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')}</textarea>`);
     expect(await notices(s, p.token)).not.toContain('te dejó sus datos');
-    expect(outbox(s, 'ana@example.com')).toEqual([]);
+    expect(await outbox(s, 'ana@example.com')).toEqual([]);
   });
 
   it('refuses a body far larger than the form before reading it', async () => {
     const s = await testService();
-    const p = person(s, { email: 'ana@example.com' }, FULL);
+    const p = await person(s, { email: 'ana@example.com' }, FULL);
     expect((await post(s, p.code, { nombre: 'Luis', contacto: '8888-1111', mensaje: 'm'.repeat(20_000) })).status).toBe(413);
-    expect(outbox(s, 'ana@example.com')).toEqual([]);
+    expect(await outbox(s, 'ana@example.com')).toEqual([]);
   });
 
   it('a filled trap field looks like success to the robot and keeps nothing', async () => {
     const s = await testService();
-    const p = person(s, { email: 'ana@example.com' }, FULL);
+    const p = await person(s, { email: 'ana@example.com' }, FULL);
     for (let n = 0; n < 8; n++) expect((await post(s, p.code, { nombre: 'Bot', contacto: 'bot@example.com', sitio: 'https://spam.example' })).status).toBe(303);
-    expect(outbox(s, 'ana@example.com')).toEqual([]);
+    expect(await outbox(s, 'ana@example.com')).toEqual([]);
     // Nor does it use up the room that people have.
     expect((await post(s, p.code, { nombre: 'Luis', contacto: 'luis@example.com' })).status).toBe(303);
   });
 
   it('limits messages per client address and per card; a refusal keeps what was typed', async () => {
     const s = await testService();
-    const p = person(s, { email: 'ana@example.com' }, FULL);
-    const q = person(s, { email: 'otra@example.com' }, FULL);
+    const p = await person(s, { email: 'ana@example.com' }, FULL);
+    const q = await person(s, { email: 'otra@example.com' }, FULL);
     const fields = { nombre: 'Luis', contacto: '8888-1111', mensaje: 'otra vez' };
     const statuses = [];
     for (let n = 0; n < 6; n++) statuses.push((await post(s, p.code, fields, '198.51.100.7')).status);
@@ -291,14 +290,14 @@ describe('send me yours', () => {
     for (let n = 0; n < 15; n++) expect((await post(s, p.code, fields, `192.0.2.${n}`)).status).toBe(303);
     expect((await post(s, p.code, fields, '192.0.2.200')).status).toBe(429);
     expect((await post(s, q.code, fields, '192.0.2.200')).status).toBe(303);
-    expect(outbox(s, 'ana@example.com')).toHaveLength(20);
+    expect(await outbox(s, 'ana@example.com')).toHaveLength(20);
   });
 });
 
 describe('the card list around each card', () => {
   it('shows the public address with share, new address and the directory choice, which the editor keeps', async () => {
     const s = await testService();
-    const p = person(s, {}, { ...FULL, show_dir: 1 });
+    const p = await person(s, {}, { ...FULL, show_dir: 1 });
     const list = async () => (await s.cmd({ cmd: 'MisTarjetas', i: p.token, sp: '', t: '', idioma: 'es' })).body.html as string;
     const html = await list();
     expect(html).toContain(`<a class="card-share-url" href="${s.settings.publicUrl}c/${p.code}">${s.settings.publicUrl.replace('http://', '')}c/${p.code}</a>`);
@@ -313,7 +312,7 @@ describe('the card list around each card', () => {
       producto2: '', producto3: '', producto4: '', producto5: '', producto6: '', email: 'ana@example.com', telefono1: '1', telefono2: '', webpage: '',
       frase: 'x', i: p.token, classx: '', pid: '0', diseno: '', wptel: '', facebooklink: '', telefono1_pre: '', telefono2_pre: '', wptel_pre: '', showDir: '1' });
     expect(saved.body.resultado).toBe(1);
-    expect(s.db.prepare('SELECT show_dir FROM tarjetas WHERE id = ?').pluck().get(p.cardId)).toBe(0);
+    expect(await s.value('SELECT show_dir FROM tarjetas WHERE id = ?', p.cardId)).toBe(0);
   });
 
   it.each([
@@ -321,19 +320,19 @@ describe('the card list around each card', () => {
     { cmd: 'DirectorioTarjeta', extra: { showDir: '0' } as Record<string, string> },
   ])('$cmd touches only the user own cards', async ({ cmd, extra }) => {
     const s = await testService();
-    const p = person(s, {}, { show_dir: 1 });
-    const other = person(s);
+    const p = await person(s, {}, { show_dir: 1 });
+    const other = await person(s);
     const r = await s.cmd({ cmd, i: other.token, t: p.cardId, ...extra, idioma: 'es' });
     expect(r.status).toBe(404);
-    expect(cardCode(s.db, p.cardId)).toBe(p.code);
-    expect(s.db.prepare('SELECT show_dir FROM tarjetas WHERE id = ?').pluck().get(p.cardId)).toBe(1);
+    expect(await cardCode(s.store.kdb, p.cardId)).toBe(p.code);
+    expect(await s.value('SELECT show_dir FROM tarjetas WHERE id = ?', p.cardId)).toBe(1);
   });
 
   it('gives each contact a link to save that contact card on the phone', async () => {
     const s = await testService();
-    const p = person(s, {}, FULL);
-    const me = person(s);
-    s.db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)').run(me.id, p.id, p.cardId);
+    const p = await person(s, {}, FULL);
+    const me = await person(s);
+    await s.run('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)', me.id, p.id, p.cardId);
     const html = (await s.cmd({ cmd: 'MisContactos', i: me.token, ordenval: 0, idioma: 'en' })).body.html as string;
     expect(html).toContain(`<a class="contact-save" href="${s.settings.publicUrl}c/${p.code}.vcf">Save to phone</a>`);
   });

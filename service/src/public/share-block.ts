@@ -17,10 +17,10 @@ const T = {
 };
 
 /** Under a card of the list: its public address, sharing it, a new address, the directory choice and its counts. */
-export function cardShareBlock(c: Pick<CommandContext, 'db' | 'settings' | 'lang' | 'token'>, card: CardView): Html {
+export async function cardShareBlock(c: Pick<CommandContext, 'kdb' | 'settings' | 'lang' | 'token'>, card: CardView): Promise<Html> {
   const L = T[c.lang];
-  const url = publicAddress(c.settings.publicUrl, cardCode(c.db, card.id));
-  const { views, saves } = last30Days(c.db, card.id);
+  const url = publicAddress(c.settings.publicUrl, await cardCode(c.kdb, card.id));
+  const { views, saves } = await last30Days(c.kdb, card.id);
   const listed = card.show_dir === 1;
   return html`<div class="card-share">
   <p class="card-share-label">${L.address}</p>

@@ -2,7 +2,7 @@ import type { RegisterRoutes } from './index';
 import { sessionUser } from '../auth';
 import { companyLegacy } from '../commands/companies';
 import type { CommandContext } from '../commands/types';
-import { clientAddress } from '../request';
+import { clientAddress, fieldsFault } from '../request';
 
 /**
  * The company forms' older GET requests: fields in the query, no API key, no cookies. The query
@@ -10,22 +10,22 @@ import { clientAddress } from '../request';
  */
 export const companiesRoutes: RegisterRoutes = (app, services) => {
   for (const [endpoint, handler] of Object.entries(companyLegacy)) {
-    app.get(`/api/v1/${endpoint}`, (c) => {
+    app.get(`/api/v1/${endpoint}`, async (c) => {
       c.header('Cache-Control', 'no-store');
       const query = new URL(c.req.url).searchParams;
-      const names = [...query.keys()];
-      if (new Set(names).size !== names.length) return c.json({ resultado: 0, error: 'a field was sent twice' }, 400);
+      const fault = fieldsFault(query);
+      if (fault) return c.json({ resultado: 0, error: fault }, 400);
       const field = (n: string) => query.get(n) ?? '';
       let userId = 0;
       if (handler.session) {
-        const u = sessionUser(services.db, field('i'));
+        const u = await sessionUser(services.kdb, field('i'));
         if (u === null) return c.json({ resultado: 0, error: 'invalid session' }, 401);
         userId = u;
       }
       const ctx: CommandContext = {
         ...services, field, has: (n) => query.has(n), lang: field('idioma') === 'en' ? 'en' : 'es', userId, token: field('i'), client: clientAddress(c), origin: new URL(c.req.url).origin,
       };
-      return c.json(handler.run(ctx));
+      return c.json(await handler.run(ctx));
     });
   }
 };

@@ -36,32 +36,32 @@ async function service(over: Parameters<typeof testService>[0] = {}) {
   return testService({ dataDir, ...over });
 }
 
-function upload(s: TestService, file: Blob | null, opts: { token?: string; apikey?: string; headers?: Record<string, string> } = {}) {
+async function upload(s: TestService, file: Blob | null, opts: { token?: string; apikey?: string; headers?: Record<string, string> } = {}) {
   const form = new FormData();
   form.append('value1', 'test');
   form.append('value2', 'param');
   if (file) form.append('file', file, '/storage/emulated/0/DCIM/Camera/IMG_0001.jpg');
-  const token = opts.token ?? s.tokenFor();
+  const token = opts.token ?? await s.tokenFor();
   return s.app.request(`/upload/upload.php?i=${encodeURIComponent(token)}`, {
     method: 'POST', body: form, headers: { apikey: opts.apikey ?? s.settings.apiKey, ...opts.headers },
   });
 }
 
-const photoOf = (s: TestService) => s.db.prepare('SELECT photo FROM users WHERE id = ?').pluck().get(s.demoId) as string;
+const photoOf = async (s: TestService) => (await s.value('SELECT photo FROM users WHERE id = ?', s.demoId)) as string;
 
 describe('photo upload', () => {
   it('keeps a real picture under a name of its own, serves it back, and drops the previous one', async () => {
     const s = await service();
     const first = await upload(s, new Blob([png()], { type: 'image/jpeg' }));
     expect([first.status, await first.text()]).toEqual([200, 'ok']);
-    const name = photoOf(s);
+    const name = await photoOf(s);
     expect(name).toMatch(/^[a-f0-9]{32}\.png$/);
     const served = await s.app.request(`/uploads/${name}`);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(await sharp(new Uint8Array(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 4, height: 4 });
 
     expect(await (await upload(s, new Blob([png(8, 8)]))).text()).toBe('ok');
-    expect(photoOf(s)).not.toBe(name);
+    expect(await photoOf(s)).not.toBe(name);
     expect(fs.existsSync(path.join(s.settings.dataDir, 'uploads', name))).toBe(false);
     expect((await s.app.request(`/uploads/${name}`)).status).toBe(404);
   });
@@ -74,7 +74,7 @@ describe('photo upload', () => {
     const s = await service();
     const res = await upload(s, file);
     expect([res.status, await res.text()]).toEqual([status, 'fail']);
-    expect(photoOf(s)).toBe('');
+    expect(await photoOf(s)).toBe('');
     expect(fs.existsSync(path.join(s.settings.dataDir, 'uploads'))).toBe(false);
   });
 
@@ -88,9 +88,9 @@ describe('photo upload', () => {
     expect(photo.includes('at home')).toBe(true);
     const tail = Buffer.from('<script>alert(1)</script>');
     expect(await (await upload(s, new Blob([Buffer.concat([photo, tail])]))).text()).toBe('ok');
-    const stored = fs.readFileSync(path.join(s.settings.dataDir, 'uploads', photoOf(s)));
+    const stored = fs.readFileSync(path.join(s.settings.dataDir, 'uploads', await photoOf(s)));
     const meta = await sharp(stored).metadata();
-    expect(photoOf(s)).toMatch(/\.jpg$/);
+    expect(await photoOf(s)).toMatch(/\.jpg$/);
     expect(meta).toMatchObject({ format: 'jpeg', width: 768, height: PHOTO_MAX_SIDE });
     expect(meta.exif).toBeUndefined();
     expect(meta.orientation ?? 1).toBe(1);
@@ -102,7 +102,7 @@ describe('photo upload', () => {
     const s = await service();
     const res = await upload(s, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array(200).fill(7)])]));
     expect([res.status, await res.text()]).toEqual([200, 'fail']);
-    expect(photoOf(s)).toBe('');
+    expect(await photoOf(s)).toBe('');
   });
 
   it('refuses a picture above the size limit from its declared length, before reading the body', async () => {
@@ -111,7 +111,7 @@ describe('photo upload', () => {
     const body = new ReadableStream<Uint8Array>({
       pull(ctl) { pulled++; ctl.enqueue(new Uint8Array(64 * 1024)); if (pulled > 100) ctl.close(); },
     });
-    const res = await s.app.request('/upload/upload.php?i=' + s.tokenFor(), {
+    const res = await s.app.request('/upload/upload.php?i=' + await s.tokenFor(), {
       method: 'POST', body, duplex: 'half', headers: { apikey: s.settings.apiKey, 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(100 * 64 * 1024) },
     } as RequestInit);
     expect([res.status, await res.text()]).toEqual([200, 'fail']);
@@ -124,7 +124,7 @@ describe('photo upload', () => {
     big.set(png());
     const res = await upload(s, new Blob([big]));
     expect([res.status, await res.text()]).toEqual([200, 'fail']);
-    expect(photoOf(s)).toBe('');
+    expect(await photoOf(s)).toBe('');
   });
 
   it.each([
@@ -135,7 +135,7 @@ describe('photo upload', () => {
     const s = await service();
     const res = await upload(s, new Blob([png()]), opts);
     expect([res.status, await res.text()]).toEqual([200, 'fail']);
-    expect(photoOf(s)).toBe('');
+    expect(await photoOf(s)).toBe('');
   });
 
   it.each(['../zirezaru.db', '..%2Fzirezaru.db', 'x.svg', 'ABC.png'])('serves no stored file under the name %s', async (name) => {

@@ -1,7 +1,5 @@
 import { bodyLimit } from 'hono/body-limit';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Context } from 'hono';
 import sharp from 'sharp';
 import type { RegisterRoutes } from './index';
@@ -59,8 +57,7 @@ export async function reencode(bytes: Uint8Array, ext: string): Promise<{ data: 
   }
 }
 
-export const profileRoutes: RegisterRoutes = (app, { db, settings }) => {
-  const dir = path.join(settings.dataDir, 'uploads');
+export const profileRoutes: RegisterRoutes = (app, { kdb, settings, files }) => {
 
   app.post(
     '/upload/upload.php',
@@ -68,7 +65,7 @@ export const profileRoutes: RegisterRoutes = (app, { db, settings }) => {
     bodyLimit({ maxSize: settings.uploadMaxBytes + MULTIPART_OVERHEAD, onError: (c) => fail(c) }),
     async (c) => {
       if (!keyMatches(c.req.header('apikey'), settings.apiKey)) return fail(c);
-      const userId = sessionUser(db, c.req.query('i') ?? '');
+      const userId = await sessionUser(kdb, c.req.query('i') ?? '');
       if (userId === null) return fail(c);
       let body: Record<string, string | File | (string | File)[]>;
       try {
@@ -85,11 +82,10 @@ export const profileRoutes: RegisterRoutes = (app, { db, settings }) => {
       const picture = await reencode(bytes, kind.ext);
       if (!picture) return fail(c);
       const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
-      await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, name), picture.data, { flag: 'wx' });
-      const old = db.prepare('SELECT photo FROM users WHERE id = ?').pluck().get(userId) as string;
-      db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(name, userId);
-      if (STORED_NAME.test(old)) await fs.rm(path.join(dir, old), { force: true });
+      await files.put(name, picture.data);
+      const { photo: old } = await kdb.selectFrom('users').select('photo').where('id', '=', userId).executeTakeFirstOrThrow();
+      await kdb.updateTable('users').set({ photo: name }).where('id', '=', userId).execute();
+      if (STORED_NAME.test(old)) await files.remove(old);
       return c.text('ok');
     },
   );
@@ -97,12 +93,8 @@ export const profileRoutes: RegisterRoutes = (app, { db, settings }) => {
   app.get('/uploads/:name', async (c) => {
     const name = c.req.param('name');
     if (!STORED_NAME.test(name)) return c.text('Not found', 404);
-    let bytes: Buffer;
-    try {
-      bytes = await fs.readFile(path.join(dir, name));
-    } catch {
-      return c.text('Not found', 404);
-    }
+    const bytes = await files.get(name);
+    if (!bytes) return c.text('Not found', 404);
     const kind = KINDS.find((k) => name.endsWith(`.${k.ext}`))!;
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': kind.type,

@@ -4,7 +4,8 @@ import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { RegisterRoutes } from './index';
 import type { Lang } from '../commands/types';
-import type { DB } from '../db/index';
+import type { Kdb } from '../db/index';
+import type { FileStore } from '../storage';
 import { cardById, type CardView } from '../fragments/card';
 import { sendMessage } from '../outbox';
 import { cardIdByCode, countVisit, publicAddress } from '../public/codes';
@@ -12,7 +13,7 @@ import { clientAddress, headerLang } from '../request';
 import { cardContact, contentDisposition, vcard, type Contact, type Holder } from '../public/vcard';
 import { PAGE_POLICY, cardPage, gonePage, type PageInput } from '../public/page';
 import { busyText, checkForm, type FormValues } from '../public/form';
-import { createRateLimiter, take } from '../limits';
+import { take } from '../limits';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 /** The app's own card look, so the page shows the card as the app does, and the page's layout around it. */
@@ -24,24 +25,21 @@ const PAGE_CSS = [
 const PHOTO_TYPES: Record<string, string> = { jpg: 'JPEG', png: 'PNG', gif: 'GIF', webp: 'WEBP' };
 const EMPTY: FormValues = { nombre: '', contacto: '', mensaje: '' };
 
-const holderOf = (db: DB, card: CardView) =>
-  db.prepare('SELECT id, name, apellido1, apellido2, email FROM users WHERE id = ?')
-    .get(card.person_id > 0 ? card.person_id : card.owner_id) as Holder & { id: number; email: string };
+const holderOf = (db: Kdb, card: CardView): Promise<Holder & { id: number; email: string }> =>
+  db.selectFrom('users').select(['id', 'name', 'apellido1', 'apellido2', 'email'])
+    .where('id', '=', card.person_id > 0 ? card.person_id : card.owner_id).executeTakeFirstOrThrow();
 
-function photoOf(dataDir: string, photo: string): Contact['photo'] {
+async function photoOf(files: FileStore, photo: string): Promise<Contact['photo']> {
   const m = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/.exec(photo);
   if (!m) return null;
-  try {
-    return { type: PHOTO_TYPES[m[1]], base64: fs.readFileSync(path.join(dataDir, 'uploads', photo)).toString('base64') };
-  } catch {
-    return null;
-  }
+  const bytes = await files.get(photo);
+  return bytes ? { type: PHOTO_TYPES[m[1]], base64: Buffer.from(bytes).toString('base64') } : null;
 }
 
-export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
+export const publicCardRoutes: RegisterRoutes = (app, { kdb: db, settings, files, rates }) => {
   // A visitor leaves a few messages at most; a card takes a day's worth before it rests.
-  const perClient = createRateLimiter({ limit: 5, windowMs: 10 * 60_000 });
-  const perCard = createRateLimiter({ limit: 20, windowMs: 24 * 3_600_000 });
+  const perClient = rates('public-card-client', { limit: 5, windowMs: 10 * 60_000 });
+  const perCard = rates('public-card-card', { limit: 20, windowMs: 24 * 3_600_000 });
 
   const pageHeaders = {
     'Content-Security-Policy': PAGE_POLICY,
@@ -51,11 +49,11 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
   };
 
   /** The card behind an address, with what every answer about it needs. */
-  function lookup(c: Context, code: string) {
+  async function lookup(c: Context, code: string) {
     const asked = c.req.query('lang');
     const lang: Lang = asked === 'es' || asked === 'en' ? asked : headerLang(c);
-    const id = cardIdByCode(db, code);
-    const card = id === undefined ? undefined : cardById(db, id);
+    const id = await cardIdByCode(db, code);
+    const card = id === undefined ? undefined : await cardById(db, id);
     return { lang, address: publicAddress(settings.publicUrl, code), card };
   }
 
@@ -76,17 +74,17 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
 
   app.get('/c/card.css', (c) => c.body(PAGE_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }));
 
-  app.get('/c/:name', (c) => {
+  app.get('/c/:name', async (c) => {
     const m = /^(.+?)(\.vcf)?$/.exec(c.req.param('name'))!;
-    const { lang, address, card } = lookup(c, m[1]);
+    const { lang, address, card } = await lookup(c, m[1]);
     if (!card) return c.html(gonePage(lang, address).value, 404, pageHeaders);
     if (!m[2]) {
-      countVisit(db, card.id, 'view');
+      await countVisit(db, card.id, 'view');
       return render(c, 200, { lang, card, code: m[1], address, form: { values: EMPTY, sent: c.req.query('enviado') === '1' } });
     }
-    countVisit(db, card.id, 'save');
-    const holder = holderOf(db, card);
-    const contact = cardContact(card, holder, photoOf(settings.dataDir, card.photo), lang);
+    await countVisit(db, card.id, 'save');
+    const holder = await holderOf(db, card);
+    const contact = cardContact(card, holder, await photoOf(files, card.photo), lang);
     return c.body(vcard(contact), 200, {
       'Content-Type': 'text/vcard; charset=utf-8',
       'Content-Disposition': contentDisposition(contact.fullName),
@@ -105,7 +103,7 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
     } catch {
       form = {};
     }
-    const { address, card, lang: asked } = lookup(c, code);
+    const { address, card, lang: asked } = await lookup(c, code);
     const lang = form.lang === 'en' || form.lang === 'es' ? form.lang : asked;
     if (!card) return c.html(gonePage(lang, address).value, 404, pageHeaders);
     const base = { lang, card, code, address };
@@ -114,17 +112,17 @@ export const publicCardRoutes: RegisterRoutes = (app, { db, settings }) => {
     const thanks = () => c.redirect(`/c/${code}?lang=${lang}&enviado=1#enviame`, 303);
     // A robot fills the field people never see: it is told it worked, and nothing is kept or counted.
     if (typeof form.sitio === 'string' && form.sitio !== '') return thanks();
-    if (!take([perClient, clientAddress(c)], [perCard, String(card.id)])) {
+    if (!(await take([perClient, clientAddress(c)], [perCard, String(card.id)]))) {
       return render(c, 429, { ...base, form: { values: check.values, error: { text: busyText(lang) } } });
     }
-    deliver(db, card, check.values);
+    await deliver(db, card, check.values);
     return thanks();
   });
 };
 
 /** The holder learns of the visitor's details in the inbox and by mail. */
-function deliver(db: DB, card: CardView, v: FormValues): void {
-  const holder = holderOf(db, card);
+async function deliver(db: Kdb, card: CardView, v: FormValues): Promise<void> {
+  const holder = await holderOf(db, card);
   // Name and address stay on one line wherever they go (a mail subject, a notice title).
   const name = v.nombre.replace(/\s+/g, ' ').trim();
   const reach = v.contacto.replace(/\s+/g, ' ').trim();
@@ -134,15 +132,16 @@ function deliver(db: DB, card: CardView, v: FormValues): void {
     es: [`Contacto: ${reach}`, msg && `Mensaje: «${msg}»`, `Desde tu tarjeta «${where}».`].filter(Boolean).join(' · '),
     en: [`Contact: ${reach}`, msg && `Message: “${msg}”`, `From your card “${where}”.`].filter(Boolean).join(' · '),
   };
-  db.transaction(() => {
-    db.prepare(`INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, card_id)
-      VALUES (?, '1', ?, ?, ?, ?, ?)`).run(holder.id, `${name} te dejó sus datos`, `${name} left you their details`, body.es, body.en, card.id);
-    sendMessage(db, {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('notificaciones').values({
+      user_id: holder.id, kind: '1', title_es: `${name} te dejó sus datos`, title_en: `${name} left you their details`, body_es: body.es, body_en: body.en, card_id: card.id,
+    }).execute();
+    await sendMessage(trx, {
       channel: 'email', recipient: holder.email, subject: `${name} te dejó sus datos / left you their details`,
       body: [
         `${name} te dejó sus datos en tu tarjeta «${where}»:`, '', `Contacto: ${reach}`, ...(msg ? [`Mensaje: ${msg}`] : []), '', '---', '',
         `${name} left you their details on your card “${where}”:`, '', `Contact: ${reach}`, ...(msg ? [`Message: ${msg}`] : []),
       ].join('\n'),
     });
-  })();
+  });
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index';
+import type { Kdb } from '../db/index';
 import type { SeedIds } from './core';
 
 /**
@@ -6,31 +6,36 @@ import type { SeedIds } from './core';
  * whose own firm the demo account cannot reach. Two of the studio's cards are held by people
  * the demo account found by their e-mail address. None of them is listed in the directory yet.
  */
-export function seedCompanies(db: DB, ids: SeedIds): void {
+export async function seedCompanies(db: Kdb, ids: SeedIds): Promise<void> {
   const [carlos, lucia, diego] = ids.people;
-  db.prepare('UPDATE users SET tipo = 1 WHERE id IN (?, ?)').run(ids.demo, carlos);
-  db.prepare(`UPDATE empresas SET cedulajur = '3-101-456789', telefono = '22001122', email = 'hola@estudiomontes.test',
-    ubi = 'Barrio Escalante, San José', pais = 'CR' WHERE id = ?`).run(ids.empresa);
-  const admin = db.prepare('INSERT INTO empresa_admins (empresa_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
-  admin.run(ids.empresa, carlos);
+  await db.updateTable('users').set({ tipo: 1 }).where('id', 'in', [ids.demo, carlos]).execute();
+  await db.updateTable('empresas').set({
+    cedulajur: '3-101-456789', telefono: '22001122', email: 'hola@estudiomontes.test', ubi: 'Barrio Escalante, San José', pais: 'CR',
+  }).where('id', '=', ids.empresa).execute();
+  const admin = (empresa_id: number, user_id: number) =>
+    db.insertInto('empresa_admins').values({ empresa_id, user_id }).onConflict((oc) => oc.doNothing()).execute();
+  await admin(ids.empresa, carlos);
 
-  const firm = Number(db.prepare(`INSERT INTO empresas (nombrecomer, razon, cedulajur, telefono, email, ubi, pais, owner_id)
-    VALUES ('Rojas Abogados', 'Rojas y Asociados S.R.L.', '3-102-111222', '22334400', 'info@rojasabogados.test', 'Sabana Norte, San José', 'CR', ?)`)
-    .run(carlos).lastInsertRowid);
-  admin.run(firm, carlos);
+  const { id: firm } = await db.insertInto('empresas').values({
+    nombrecomer: 'Rojas Abogados', razon: 'Rojas y Asociados S.R.L.', cedulajur: '3-102-111222', telefono: '22334400',
+    email: 'info@rojasabogados.test', ubi: 'Sabana Norte, San José', pais: 'CR', owner_id: carlos,
+  }).returning('id').executeTakeFirstOrThrow();
+  await admin(firm, carlos);
 
-  const found = db.prepare('INSERT INTO found_people (finder_id, person_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
-  const card = db.prepare(`INSERT INTO tarjetas (owner_id, empresa_id, person_id, alias, cname, puesto, servicios, email, tel1, pre_tel1, frase, classx, diseno, show_dir)
-    VALUES (@person, @empresa, @person, @alias, @cname, @puesto, @servicios, @email, @tel, '506', @frase, @cls, @design, @dir)`);
-  const email = db.prepare('SELECT email FROM users WHERE id = ?').pluck();
+  const email = async (id: number) => (await db.selectFrom('users').select('email').where('id', '=', id).executeTakeFirstOrThrow()).email;
+  const card = async (c: { person: number; empresa: number; alias: string; cname: string; puesto: string; servicios: string; frase: string; cls: number; design: number; tel: string }) =>
+    db.insertInto('tarjetas').values({
+      owner_id: c.person, empresa_id: c.empresa, person_id: c.person, alias: c.alias, cname: c.cname, puesto: c.puesto, servicios: c.servicios,
+      email: await email(c.person), tel1: c.tel, pre_tel1: '506', frase: c.frase, classx: c.cls, diseno: c.design, show_dir: 0,
+    }).execute();
   const studio = [
-    { person: lucia, alias: 'Estudio', puesto: 'Directora de arte', servicios: 'Dirección creativa|Campañas', frase: 'Ideas con forma', cls: ids.classes[3], design: ids.designs[3], tel: '88224466', dir: 0 },
-    { person: diego, alias: 'Estudio', puesto: 'Desarrollador del estudio', servicios: 'Sitios web|Tiendas en línea', frase: 'Diseño que funciona', cls: ids.classes[3], design: ids.designs[0], tel: '88557799', dir: 0 },
+    { person: lucia, alias: 'Estudio', puesto: 'Directora de arte', servicios: 'Dirección creativa|Campañas', frase: 'Ideas con forma', cls: ids.classes[3], design: ids.designs[3], tel: '88224466' },
+    { person: diego, alias: 'Estudio', puesto: 'Desarrollador del estudio', servicios: 'Sitios web|Tiendas en línea', frase: 'Diseño que funciona', cls: ids.classes[3], design: ids.designs[0], tel: '88557799' },
   ];
   for (const c of studio) {
-    found.run(ids.demo, c.person);
-    card.run({ ...c, empresa: ids.empresa, cname: 'Estudio Montes', email: email.get(c.person) });
+    await db.insertInto('found_people').values({ finder_id: ids.demo, person_id: c.person }).onConflict((oc) => oc.doNothing()).execute();
+    await card({ ...c, empresa: ids.empresa, cname: 'Estudio Montes' });
   }
-  card.run({ person: carlos, empresa: firm, alias: 'Despacho', cname: 'Rojas Abogados', puesto: 'Socio director', servicios: 'Derecho corporativo',
-    frase: 'Su negocio, bien protegido', cls: ids.classes[0], design: ids.designs[2], tel: '88112233', dir: 0, email: email.get(carlos) });
+  await card({ person: carlos, empresa: firm, alias: 'Despacho', cname: 'Rojas Abogados', puesto: 'Socio director', servicios: 'Derecho corporativo',
+    frase: 'Su negocio, bien protegido', cls: ids.classes[0], design: ids.designs[2], tel: '88112233' });
 }

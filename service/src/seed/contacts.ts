@@ -1,17 +1,19 @@
-import type { DB } from '../db/index';
+import type { Kdb } from '../db/index';
 import type { SeedIds } from './core';
 
 const HOUR = 3_600_000;
 
 /** The demo account knows two of the others; the third shares a position near the demo's card. */
-export function seedContacts(db: DB, ids: SeedIds): void {
+export async function seedContacts(db: Kdb, ids: SeedIds): Promise<void> {
   const [carlos, lucia, diego] = ids.people;
-  const firstCard = db.prepare('SELECT id FROM tarjetas WHERE owner_id = ? ORDER BY id LIMIT 1').pluck();
-  const add = db.prepare('INSERT OR IGNORE INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)');
-  for (const p of [carlos, lucia]) add.run(ids.demo, p, firstCard.get(p));
-  add.run(carlos, ids.demo, firstCard.get(ids.demo));
-  db.prepare('INSERT OR IGNORE INTO location_shares (user_id, lat, lng, expires_at) VALUES (?, ?, ?, ?)').run(diego, 9.9305, -84.0925, Date.now() + 8 * HOUR);
-  const charge = db.prepare('INSERT INTO cobros (user_id, payer_id, producto, monto, periodo, pagos, pagados) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  charge.run(carlos, ids.demo, 'Perfume', '12500', 'semanal', 12, 1);
-  charge.run(lucia, ids.demo, 'Universidad', '180000', 'mensual', 4, 0);
+  const firstCard = async (owner: number) => (await db.selectFrom('tarjetas').select('id').where('owner_id', '=', owner).orderBy('id').limit(1).executeTakeFirst())?.id ?? null;
+  const add = async (user_id: number, contact_id: number) =>
+    db.insertInto('contactos').values({ user_id, contact_id, card_id: await firstCard(contact_id) }).onConflict((oc) => oc.doNothing()).execute();
+  for (const p of [carlos, lucia]) await add(ids.demo, p);
+  await add(carlos, ids.demo);
+  await db.insertInto('location_shares').values({ user_id: diego, lat: 9.9305, lng: -84.0925, expires_at: Date.now() + 8 * HOUR }).onConflict((oc) => oc.doNothing()).execute();
+  await db.insertInto('cobros').values([
+    { user_id: carlos, payer_id: ids.demo, producto: 'Perfume', monto: '12500', periodo: 'semanal', pagos: 12, pagados: 1 },
+    { user_id: lucia, payer_id: ids.demo, producto: 'Universidad', monto: '180000', periodo: 'mensual', pagos: 4, pagados: 0 },
+  ]).execute();
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index';
+import type { Kdb } from '../db/index';
 
 export interface SeedIds {
   demo: number;
@@ -34,26 +34,32 @@ const PEOPLE: { email: string; name: string; apellido1: string; puesto: string; 
   { email: 'diego.vargas@zirezaru.test', name: 'Diego', apellido1: 'Vargas', puesto: 'Desarrollador web', servicios: 'Sitios web|Tiendas en línea|Apps', frase: 'Ideas que funcionan', cls: 3, design: 3, tel: '88557799' },
 ];
 
-export function seedCore(db: DB, demoEmail: string, demoHash: string, otherHash: string): SeedIds {
-  const designs = DESIGNS.map(([es, en, layout, bg, color]) =>
-    Number(db.prepare('INSERT INTO disenos (name_es, name_en, layout, background, color) VALUES (?, ?, ?, ?, ?)').run(es, en, layout, bg, color).lastInsertRowid));
-  const classes = CLASSES.map(([es, en, icon, featured], i) =>
-    Number(db.prepare('INSERT INTO clasificaciones (name_es, name_en, icon, featured, position) VALUES (?, ?, ?, ?, ?)').run(es, en, icon, featured, i).lastInsertRowid));
+export async function seedCore(db: Kdb, demoEmail: string, demoHash: string, otherHash: string): Promise<SeedIds> {
+  const ids = async (rows: { id: number }[]) => rows.map((r) => r.id);
+  const designs = await ids(await db.insertInto('disenos')
+    .values(DESIGNS.map(([name_es, name_en, layout, background, color]) => ({ name_es, name_en, layout, background, color }))).returning('id').execute());
+  const classes = await ids(await db.insertInto('clasificaciones')
+    .values(CLASSES.map(([name_es, name_en, icon, featured], position) => ({ name_es, name_en, icon, featured, position }))).returning('id').execute());
 
-  const addUser = db.prepare('INSERT INTO users (email, pass_hash, name, apellido1, telefono1, pais) VALUES (?, ?, ?, ?, ?, ?)');
-  const addCard = db.prepare(`INSERT INTO tarjetas (owner_id, alias, puesto, servicios, email, tel1, pre_tel1, frase, classx, diseno, show_dir, lat, lng, cname)
-    VALUES (@owner, @alias, @puesto, @servicios, @email, @tel, '506', @frase, @cls, @design, 1, @lat, @lng, @cname)`);
+  const addUser = async (email: string, pass_hash: string, name: string, apellido1: string, telefono1: string) =>
+    (await db.insertInto('users').values({ email, pass_hash, name, apellido1, telefono1, pais: 'CR' }).returning('id').executeTakeFirstOrThrow()).id;
+  const addCard = (c: { owner: number; alias: string; puesto: string; servicios: string; email: string; tel: string; frase: string; cls: number; design: number; lat: string; lng: string; cname: string }) =>
+    db.insertInto('tarjetas').values({
+      owner_id: c.owner, alias: c.alias, puesto: c.puesto, servicios: c.servicios, email: c.email, tel1: c.tel, pre_tel1: '506', frase: c.frase,
+      classx: c.cls, diseno: c.design, show_dir: 1, lat: c.lat, lng: c.lng, cname: c.cname,
+    }).execute();
 
-  const demo = Number(addUser.run(demoEmail, demoHash, 'Valeria', 'Montes', '88001122', 'CR').lastInsertRowid);
-  addCard.run({ owner: demo, alias: 'Principal', puesto: 'Diseñadora gráfica', servicios: 'Logotipos|Identidad de marca|Ilustración', email: demoEmail, tel: '88001122', frase: 'Diseño que comunica', cls: classes[3], design: designs[0], lat: '9.9281', lng: '-84.0907', cname: 'Estudio Montes' });
+  const demo = await addUser(demoEmail, demoHash, 'Valeria', 'Montes', '88001122');
+  await addCard({ owner: demo, alias: 'Principal', puesto: 'Diseñadora gráfica', servicios: 'Logotipos|Identidad de marca|Ilustración', email: demoEmail, tel: '88001122', frase: 'Diseño que comunica', cls: classes[3], design: designs[0], lat: '9.9281', lng: '-84.0907', cname: 'Estudio Montes' });
 
-  const people = PEOPLE.map((p, i) => {
-    const id = Number(addUser.run(p.email, otherHash, p.name, p.apellido1, p.tel, 'CR').lastInsertRowid);
-    addCard.run({ owner: id, alias: 'Principal', puesto: p.puesto, servicios: p.servicios, email: p.email, tel: p.tel, frase: p.frase, cls: classes[p.cls], design: designs[p.design], lat: String(9.93 + i * 0.002), lng: String(-84.09 - i * 0.002), cname: '' });
-    return id;
-  });
+  const people: number[] = [];
+  for (const [i, p] of PEOPLE.entries()) {
+    const id = await addUser(p.email, otherHash, p.name, p.apellido1, p.tel);
+    await addCard({ owner: id, alias: 'Principal', puesto: p.puesto, servicios: p.servicios, email: p.email, tel: p.tel, frase: p.frase, cls: classes[p.cls], design: designs[p.design], lat: String(9.93 + i * 0.002), lng: String(-84.09 - i * 0.002), cname: '' });
+    people.push(id);
+  }
 
-  const empresa = Number(db.prepare('INSERT INTO empresas (nombrecomer, razon, owner_id) VALUES (?, ?, ?)').run('Estudio Montes', 'Estudio Montes S.A.', demo).lastInsertRowid);
-  db.prepare('INSERT INTO empresa_admins (empresa_id, user_id) VALUES (?, ?)').run(empresa, demo);
+  const { id: empresa } = await db.insertInto('empresas').values({ nombrecomer: 'Estudio Montes', razon: 'Estudio Montes S.A.', owner_id: demo }).returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('empresa_admins').values({ empresa_id: empresa, user_id: demo }).execute();
   return { demo, people, empresa, designs, classes };
 }

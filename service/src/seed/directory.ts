@@ -1,4 +1,4 @@
-import type { DB } from '../db/index';
+import { timeText, type Kdb } from '../db/index';
 import type { SeedIds } from './core';
 import { savedCardNotice } from '../commands/directory';
 
@@ -26,42 +26,48 @@ const PEOPLE: Person[] = [
 ];
 
 /** More categories and listed cards for the directory, and a few notices for the demo inbox. */
-export function seedDirectory(db: DB, ids: SeedIds): void {
-  const last = db.prepare('SELECT COALESCE(MAX(position), 0) FROM clasificaciones').pluck().get() as number;
-  const addCat = db.prepare('INSERT INTO clasificaciones (name_es, name_en, icon, featured, position) VALUES (?, ?, ?, ?, ?)');
-  CATEGORIES.forEach(([es, en, icon, featured], i) => addCat.run(es, en, icon, featured, last + 1 + i));
-  const catId = db.prepare('SELECT id FROM clasificaciones WHERE name_es = ?').pluck();
+export async function seedDirectory(db: Kdb, ids: SeedIds): Promise<void> {
+  const last = Number((await db.selectFrom('clasificaciones').select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.val(0)).as('n')).executeTakeFirstOrThrow()).n);
+  await db.insertInto('clasificaciones')
+    .values(CATEGORIES.map(([name_es, name_en, icon, featured], i) => ({ name_es, name_en, icon, featured, position: last + 1 + i }))).execute();
+  const catId = async (name: string) => (await db.selectFrom('clasificaciones').select('id').where('name_es', '=', name).executeTakeFirstOrThrow()).id;
 
   // These people never sign in: they share the other demo people's unknown password.
-  const hash = db.prepare('SELECT pass_hash FROM users WHERE id = ?').pluck().get(ids.people[0]) as string;
-  const addUser = db.prepare("INSERT INTO users (email, pass_hash, name, apellido1, telefono1, pais) VALUES (?, ?, ?, ?, ?, 'CR')");
-  const addCard = db.prepare(`INSERT INTO tarjetas (owner_id, alias, cname, puesto, servicios, email, tel1, pre_tel1, wptel, pre_wptel, webpage, frase, classx, diseno, show_dir)
-    VALUES (@owner, 'Principal', @cname, @puesto, @servicios, @email, @tel, '506', @tel, '506', @webpage, @frase, @cls, @design, 1)`);
+  const { pass_hash } = await db.selectFrom('users').select('pass_hash').where('id', '=', ids.people[0]).executeTakeFirstOrThrow();
   for (const p of PEOPLE) {
-    const owner = Number(addUser.run(p.email, hash, p.name, p.apellido1, p.tel).lastInsertRowid);
-    addCard.run({ owner, cname: p.cname ?? '', puesto: p.puesto, servicios: p.servicios, email: p.email, tel: p.tel, webpage: p.webpage ?? '', frase: p.frase, cls: catId.get(p.cat), design: ids.designs[p.design] });
+    const { id: owner } = await db.insertInto('users').values({ email: p.email, pass_hash, name: p.name, apellido1: p.apellido1, telefono1: p.tel, pais: 'CR' })
+      .returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('tarjetas').values({
+      owner_id: owner, alias: 'Principal', cname: p.cname ?? '', puesto: p.puesto, servicios: p.servicios, email: p.email, tel1: p.tel, pre_tel1: '506',
+      wptel: p.tel, pre_wptel: '506', webpage: p.webpage ?? '', frase: p.frase, classx: await catId(p.cat), diseno: ids.designs[p.design], show_dir: 1,
+    }).execute();
   }
 
   const [carlos, lucia, diego] = ids.people;
-  const cardOf = db.prepare('SELECT id FROM tarjetas WHERE owner_id = ? ORDER BY id LIMIT 1').pluck();
+  const cardOf = async (owner: number) => (await db.selectFrom('tarjetas').select('id').where('owner_id', '=', owner).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
   // The notices tell of contacts that exist.
-  const contact = db.prepare('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?) ON CONFLICT (user_id, contact_id) DO NOTHING');
-  contact.run(ids.demo, carlos, cardOf.get(carlos));
-  contact.run(ids.demo, diego, cardOf.get(diego));
-  contact.run(lucia, ids.demo, cardOf.get(ids.demo));
+  const contact = async (user_id: number, contact_id: number) =>
+    db.insertInto('contactos').values({ user_id, contact_id, card_id: await cardOf(contact_id) }).onConflict((oc) => oc.columns(['user_id', 'contact_id']).doNothing()).execute();
+  await contact(ids.demo, carlos);
+  await contact(ids.demo, diego);
+  await contact(lucia, ids.demo);
 
-  const notice = db.prepare(`INSERT INTO notificaciones (user_id, kind, title_es, title_en, body_es, body_en, from_user_id, card_id, seen, created_at)
-    VALUES (@user, @kind, @title_es, @title_en, @body_es, @body_en, @from, @card, @seen, datetime('now', @ago))`);
-  const sent = (from: number, who: string, ago: string, seen: number) => notice.run({
-    user: ids.demo, kind: '5', title_es: `${who} le envió su tarjeta`, title_en: `${who} sent you a card`,
-    body_es: 'La tarjeta ya está en sus contactos.', body_en: 'The card is already in your contacts.', from, card: cardOf.get(from), seen, ago,
+  const MINUTE = 60_000;
+  const notice = (n: { kind: string; title_es: string; title_en: string; body_es: string; body_en: string; from: number | null; card: number | null; seen: number; agoMs: number }) =>
+    db.insertInto('notificaciones').values({
+      user_id: ids.demo, kind: n.kind, title_es: n.title_es, title_en: n.title_en, body_es: n.body_es, body_en: n.body_en,
+      from_user_id: n.from, card_id: n.card, seen: n.seen, created_at: timeText(Date.now() - n.agoMs),
+    }).execute();
+  const sent = async (from: number, who: string, agoMs: number, seen: number) => notice({
+    kind: '5', title_es: `${who} le envió su tarjeta`, title_en: `${who} sent you a card`,
+    body_es: 'La tarjeta ya está en sus contactos.', body_en: 'The card is already in your contacts.', from, card: await cardOf(from), seen, agoMs,
   });
-  notice.run({
-    user: ids.demo, kind: '1', title_es: 'Bienvenida a Zirezaru', title_en: 'Welcome to Zirezaru',
+  await notice({
+    kind: '1', title_es: 'Bienvenida a Zirezaru', title_en: 'Welcome to Zirezaru',
     body_es: 'Cree su tarjeta, envíela a sus clientes y explore el directorio de negocios.', body_en: 'Create your card, send it to your clients and explore the business directory.',
-    from: null, card: null, seen: 0, ago: '-3 days',
+    from: null, card: null, seen: 0, agoMs: 3 * 1440 * MINUTE,
   });
-  sent(diego, 'Diego Vargas', '-2 days', 1);
-  notice.run({ user: ids.demo, kind: '2', ...savedCardNotice('Lucía Mora'), from: lucia, card: cardOf.get(ids.demo), seen: 1, ago: '-1 day' });
-  sent(carlos, 'Carlos Rojas', '-20 minutes', 0);
+  await sent(diego, 'Diego Vargas', 2 * 1440 * MINUTE, 1);
+  await notice({ kind: '2', ...savedCardNotice('Lucía Mora'), from: lucia, card: await cardOf(ids.demo), seen: 1, agoMs: 1440 * MINUTE });
+  await sent(carlos, 'Carlos Rojas', 20 * MINUTE, 0);
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index';
+import type { Kdb } from '../db/index';
 import type { SeedIds } from './core';
 
 const UPGRADES: [es: string, en: string, costo: string][] = [
@@ -7,14 +7,13 @@ const UPGRADES: [es: string, en: string, costo: string][] = [
 ];
 
 /** Two upgrades, and members of the seeded company: the demo account and one more person. */
-export function seedMemberships(db: DB, ids: SeedIds): void {
-  const addUpgrade = db.prepare('INSERT INTO mejoras (nombre_es, nombre_en, costo, linkpago, position) VALUES (?, ?, ?, ?, ?)');
-  const setLink = db.prepare('UPDATE mejoras SET linkpago = ? WHERE id = ?');
-  UPGRADES.forEach(([es, en, costo], i) => {
-    const id = Number(addUpgrade.run(es, en, costo, '', i).lastInsertRowid);
-    setLink.run(`pagos/${id}`, id);
-  });
-  const addMember = db.prepare('INSERT INTO membresias (empresa_id, user_id, cardid, saldo) VALUES (?, ?, ?, ?)');
-  addMember.run(ids.empresa, ids.demo, 'EM-0001', 1250);
-  addMember.run(ids.empresa, ids.people[0], 'EM-0002', 340);
+export async function seedMemberships(db: Kdb, ids: SeedIds): Promise<void> {
+  for (const [i, [es, en, costo]] of UPGRADES.entries()) {
+    const { id } = await db.insertInto('mejoras').values({ nombre_es: es, nombre_en: en, costo, linkpago: '', position: i }).returning('id').executeTakeFirstOrThrow();
+    await db.updateTable('mejoras').set({ linkpago: `pagos/${id}` }).where('id', '=', id).execute();
+  }
+  await db.insertInto('membresias').values([
+    { empresa_id: ids.empresa, user_id: ids.demo, cardid: 'EM-0001', saldo: 1250 },
+    { empresa_id: ids.empresa, user_id: ids.people[0], cardid: 'EM-0002', saldo: 340 },
+  ]).execute();
 }

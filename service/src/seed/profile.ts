@@ -1,4 +1,4 @@
-import type { DB } from '../db/index';
+import type { Kdb } from '../db/index';
 import type { SeedIds } from './core';
 
 /**
@@ -14,12 +14,11 @@ export const COUNTRIES: [code: string, name: string][] = [
   ['GB', 'United Kingdom'], ['US', 'United States'], ['UY', 'Uruguay'], ['VE', 'Venezuela'],
 ];
 
-export function seedCountries(db: DB): void {
-  const add = db.prepare('INSERT OR IGNORE INTO countries (code, name, position) VALUES (?, ?, ?)');
+export async function seedCountries(db: Kdb): Promise<void> {
   const sorted = [...COUNTRIES].sort((a, b) => a[1].localeCompare(b[1], 'es'));
-  sorted.forEach(([code, name], i) => add.run(code, name, i));
+  await db.insertInto('countries').values(sorted.map(([code, name], position) => ({ code, name, position }))).onConflict((oc) => oc.doNothing()).execute();
 }
 
-export function seedProfile(db: DB, _ids: SeedIds): void {
-  seedCountries(db);
+export function seedProfile(db: Kdb, _ids: SeedIds): Promise<void> {
+  return seedCountries(db);
 }

@@ -63,13 +63,13 @@ describe('viewing a card position', () => {
 
 describe('a position opened from a list of the service returns to that list', () => {
   /** A listed card of someone else with a position: its category and a word of its job. */
-  const listed = (svc: RealService) => svc.db.prepare(`SELECT classx AS cat, puesto FROM tarjetas
-    WHERE show_dir = 1 AND lat <> '' AND owner_id <> ? ORDER BY id LIMIT 1`).get(svc.demoId) as { cat: number; puesto: string };
+  const listed = async (svc: RealService) => (await svc.get(`SELECT classx AS cat, puesto FROM tarjetas
+    WHERE show_dir = 1 AND lat <> '' AND owner_id <> ? ORDER BY id LIMIT 1`, svc.demoId)) as { cat: number; puesto: string };
 
   /** The demo's company, its cards given a position. */
-  const placedCompanyCard = (svc: RealService) => {
-    const ide = svc.db.prepare('SELECT empresa_id FROM empresa_admins WHERE user_id = ? ORDER BY empresa_id LIMIT 1').pluck().get(svc.demoId) as number;
-    svc.db.prepare("UPDATE tarjetas SET lat = '9.93', lng = '-84.08' WHERE empresa_id = ?").run(ide);
+  const placedCompanyCard = async (svc: RealService) => {
+    const ide = (await svc.value('SELECT empresa_id FROM empresa_admins WHERE user_id = ? ORDER BY empresa_id LIMIT 1', svc.demoId)) as number;
+    await svc.run("UPDATE tarjetas SET lat = '9.93', lng = '-84.08' WHERE empresa_id = ?", ide);
     return ide;
   };
 
@@ -78,14 +78,14 @@ describe('a position opened from a list of the service returns to that list', ()
     { list: 'mis_tarjetas_en', link: 'Location' },
     { list: 'mis_contactos', link: 'Ver ubicación', r: '1' },
     { list: 'mis_contactos_en', link: 'See location', r: '1' },
-    { list: 'mis_tarjetas_empresa_en', link: 'See location', r: '2', query: (svc: RealService) => ({ ide: String(placedCompanyCard(svc)) }) },
+    { list: 'mis_tarjetas_empresa_en', link: 'See location', r: '2', query: async (svc: RealService) => ({ ide: String(await placedCompanyCard(svc)) }) },
     { list: 'main', link: 'Ubicación de mi tarjeta', r: '3' },
     { list: 'main_en', link: "My card's location", r: '3' },
-    { list: 'es_directorio_cat', link: 'Ubicación', r: '4', query: (svc: RealService) => ({ cat: String(listed(svc).cat) }) },
-    { list: 'en_directorio_res', link: 'Location', r: '5', query: (svc: RealService) => ({ q: listed(svc).puesto }) },
+    { list: 'es_directorio_cat', link: 'Ubicación', r: '4', query: async (svc: RealService) => ({ cat: String((await listed(svc)).cat) }) },
+    { list: 'en_directorio_res', link: 'Location', r: '5', query: async (svc: RealService) => ({ q: (await listed(svc)).puesto }) },
   ])('$list', async ({ list, link, r, query }) => {
     const svc = await realService();
-    const extra: Record<string, string> = query?.(svc) ?? {};
+    const extra: Record<string, string> = (await query?.(svc)) ?? {};
     const h = await harness({ backend: svc.backend, settings: svc.appSettings });
     await h.open(`${list}?se=${svc.token}${Object.entries(extra).map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('')}`);
     const address = h.address;

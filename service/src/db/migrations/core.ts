@@ -1,131 +1,108 @@
+import { sql } from 'kysely';
 import type { Migration } from './index';
 
 export const core: Migration[] = [
   {
     id: 'core-001',
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-        pass_hash TEXT NOT NULL,
-        name TEXT NOT NULL DEFAULT '',
-        apodo TEXT NOT NULL DEFAULT '',
-        apellido1 TEXT NOT NULL DEFAULT '',
-        apellido2 TEXT NOT NULL DEFAULT '',
-        identif TEXT NOT NULL DEFAULT '',
-        telefono1 TEXT NOT NULL DEFAULT '',
-        telefono2 TEXT NOT NULL DEFAULT '',
-        pais TEXT NOT NULL DEFAULT '',
-        photo TEXT NOT NULL DEFAULT '',
-        id_device TEXT NOT NULL DEFAULT '',
-        app_plata TEXT NOT NULL DEFAULT '',
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      -- Only a hash of each token is kept: a copy of the database opens no session.
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at TEXT NOT NULL DEFAULT (datetime('now')),
-        last_used_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE INDEX sessions_user ON sessions(user_id);
-      -- Mail and SMS the service would send; shown on the development outbox page.
-      CREATE TABLE outbox (
-        id INTEGER PRIMARY KEY,
-        channel TEXT NOT NULL CHECK (channel IN ('email', 'sms')),
-        recipient TEXT NOT NULL,
-        subject TEXT NOT NULL DEFAULT '',
-        body TEXT NOT NULL,
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE TABLE empresas (
-        id INTEGER PRIMARY KEY,
-        nombrecomer TEXT NOT NULL,
-        razon TEXT NOT NULL DEFAULT '',
-        owner_id INTEGER NOT NULL REFERENCES users(id),
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE TABLE empresa_admins (
-        empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        PRIMARY KEY (empresa_id, user_id)
-      );
-      -- Card designs: how the card fragments draw a card.
-      CREATE TABLE disenos (
-        id INTEGER PRIMARY KEY,
-        name_es TEXT NOT NULL,
-        name_en TEXT NOT NULL,
-        layout TEXT NOT NULL CHECK (layout IN ('diseno0', 'diseno1')),
-        background TEXT NOT NULL DEFAULT '' CHECK (background IN ('', 'f1', 'f2', 'f3', 'f4')),
-        color TEXT NOT NULL CHECK (color IN ('colorverde', 'colorazul', 'colorrojo'))
-      );
-      -- Classifications of cards, which are also the directory's categories.
-      CREATE TABLE clasificaciones (
-        id INTEGER PRIMARY KEY,
-        name_es TEXT NOT NULL,
-        name_en TEXT NOT NULL,
-        icon TEXT NOT NULL DEFAULT '',
-        featured INTEGER NOT NULL DEFAULT 0,
-        position INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE tarjetas (
-        id INTEGER PRIMARY KEY,
-        owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        empresa_id INTEGER NOT NULL DEFAULT 0,
-        person_id INTEGER NOT NULL DEFAULT 0,
-        alias TEXT NOT NULL DEFAULT '',
-        cname TEXT NOT NULL DEFAULT '',
-        puesto TEXT NOT NULL DEFAULT '',
-        servicios TEXT NOT NULL DEFAULT '',
-        email TEXT NOT NULL DEFAULT '',
-        tel1 TEXT NOT NULL DEFAULT '',
-        tel2 TEXT NOT NULL DEFAULT '',
-        webpage TEXT NOT NULL DEFAULT '',
-        frase TEXT NOT NULL DEFAULT '',
-        classx INTEGER NOT NULL DEFAULT 0,
-        diseno INTEGER NOT NULL DEFAULT 0,
-        wptel TEXT NOT NULL DEFAULT '',
-        facebooklink TEXT NOT NULL DEFAULT '',
-        pre_tel1 TEXT NOT NULL DEFAULT '',
-        pre_tel2 TEXT NOT NULL DEFAULT '',
-        pre_wptel TEXT NOT NULL DEFAULT '',
-        show_dir INTEGER NOT NULL DEFAULT 0,
-        lat TEXT NOT NULL DEFAULT '',
-        lng TEXT NOT NULL DEFAULT '',
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE INDEX tarjetas_owner ON tarjetas(owner_id);
-      -- A contact: the user keeps another person's card.
-      CREATE TABLE contactos (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        contact_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        card_id INTEGER REFERENCES tarjetas(id) ON DELETE SET NULL,
-        created_at TEXT NOT NULL DEFAULT (datetime('now')),
-        UNIQUE (user_id, contact_id)
-      );
-      -- Inbox notices; kind "5" leads to the contacts, the others to the home screen.
-      CREATE TABLE notificaciones (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        kind TEXT NOT NULL DEFAULT '1',
-        title_es TEXT NOT NULL DEFAULT '',
-        title_en TEXT NOT NULL DEFAULT '',
-        body_es TEXT NOT NULL DEFAULT '',
-        body_en TEXT NOT NULL DEFAULT '',
-        from_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-        card_id INTEGER REFERENCES tarjetas(id) ON DELETE SET NULL,
-        seen INTEGER NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE INDEX notificaciones_user ON notificaciones(user_id, created_at);
-      -- A position a user shares with people near by until expires_at (Unix milliseconds).
-      CREATE TABLE location_shares (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        lat REAL NOT NULL,
-        lng REAL NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-    `,
+    async up({ db, engine, id, caseless, now, texts }) {
+      if (engine === 'postgres') await sql`CREATE EXTENSION IF NOT EXISTS citext`.execute(db);
+      await texts(db.schema.createTable('users')
+        .addColumn('id', 'integer', id)
+        .addColumn('email', caseless, (c) => c.notNull().unique())
+        .addColumn('pass_hash', 'text', (c) => c.notNull()),
+      'name', 'apodo', 'apellido1', 'apellido2', 'identif', 'telefono1', 'telefono2', 'pais', 'photo', 'id_device', 'app_plata')
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+        .execute();
+      // Only a hash of each token is kept: a copy of the database opens no session.
+      await db.schema.createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+        .addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo(now))
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      // Mail and SMS the service would send; shown on the development outbox page.
+      await db.schema.createTable('outbox')
+        .addColumn('id', 'integer', id)
+        .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel IN ('email', 'sms')`))
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+        .execute();
+      await db.schema.createTable('empresas')
+        .addColumn('id', 'integer', id)
+        .addColumn('nombrecomer', 'text', (c) => c.notNull())
+        .addColumn('razon', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+        .execute();
+      await db.schema.createTable('empresa_admins')
+        .addColumn('empresa_id', 'integer', (c) => c.notNull().references('empresas.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('empresa_admins_pk', ['empresa_id', 'user_id'])
+        .execute();
+      // Card designs: how the card fragments draw a card.
+      await db.schema.createTable('disenos')
+        .addColumn('id', 'integer', id)
+        .addColumn('name_es', 'text', (c) => c.notNull())
+        .addColumn('name_en', 'text', (c) => c.notNull())
+        .addColumn('layout', 'text', (c) => c.notNull().check(sql`layout IN ('diseno0', 'diseno1')`))
+        .addColumn('background', 'text', (c) => c.notNull().defaultTo('').check(sql`background IN ('', 'f1', 'f2', 'f3', 'f4')`))
+        .addColumn('color', 'text', (c) => c.notNull().check(sql`color IN ('colorverde', 'colorazul', 'colorrojo')`))
+        .execute();
+      // Classifications of cards, which are also the directory's categories.
+      await db.schema.createTable('clasificaciones')
+        .addColumn('id', 'integer', id)
+        .addColumn('name_es', 'text', (c) => c.notNull())
+        .addColumn('name_en', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await texts(texts(db.schema.createTable('tarjetas')
+        .addColumn('id', 'integer', id)
+        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('empresa_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('person_id', 'integer', (c) => c.notNull().defaultTo(0)),
+      'alias', 'cname', 'puesto', 'servicios', 'email', 'tel1', 'tel2', 'webpage', 'frase')
+        .addColumn('classx', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('diseno', 'integer', (c) => c.notNull().defaultTo(0)),
+      'wptel', 'facebooklink', 'pre_tel1', 'pre_tel2', 'pre_wptel')
+        .addColumn('show_dir', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('lat', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lng', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+        .execute();
+      await db.schema.createIndex('tarjetas_owner').on('tarjetas').column('owner_id').execute();
+      // A contact: the user keeps another person's card.
+      await db.schema.createTable('contactos')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('contact_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('card_id', 'integer', (c) => c.references('tarjetas.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+        .addUniqueConstraint('contactos_user_contact', ['user_id', 'contact_id'])
+        .execute();
+      // Inbox notices; kind "5" leads to the contacts, the others to the home screen.
+      await texts(db.schema.createTable('notificaciones')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().defaultTo('1')),
+      'title_es', 'title_en', 'body_es', 'body_en')
+        .addColumn('from_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('card_id', 'integer', (c) => c.references('tarjetas.id').onDelete('set null'))
+        .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+        .execute();
+      await db.schema.createIndex('notificaciones_user').on('notificaciones').columns(['user_id', 'created_at']).execute();
+      // A position a user shares with people near by until expires_at (Unix milliseconds).
+      await db.schema.createTable('location_shares')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
   },
 ];

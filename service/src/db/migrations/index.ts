@@ -1,3 +1,4 @@
+import type { Schema } from '../migrate';
 import { core } from './core';
 import { cards } from './cards';
 import { contacts } from './contacts';
@@ -7,8 +8,10 @@ import { companies } from './companies';
 import { hardening } from './hardening';
 import { memberships } from './memberships';
 import { publicCards } from './public';
+import { scale } from './scale';
 
-export interface Migration { id: string; sql: string }
+/** One schema change, written once for both engines. */
+export interface Migration { id: string; up(s: Schema): Promise<void> }
 
 /** Applied in this order, each once; an area adds its own at the end of its list. */
-export const MIGRATIONS: Migration[] = [...core, ...cards, ...contacts, ...profile, ...directory, ...companies, ...hardening, ...memberships, ...publicCards];
+export const MIGRATIONS: Migration[] = [...core, ...cards, ...contacts, ...profile, ...directory, ...companies, ...hardening, ...memberships, ...publicCards, ...scale];

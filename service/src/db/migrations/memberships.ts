@@ -1,29 +1,30 @@
+import { sql } from 'kysely';
 import type { Migration } from './index';
 
 export const memberships: Migration[] = [
   {
     id: 'memberships-001',
-    sql: `
-      -- A company's member card held by one person: one per person and company.
-      CREATE TABLE membresias (
-        id INTEGER PRIMARY KEY,
-        empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        cardid TEXT NOT NULL,
-        saldo INTEGER NOT NULL DEFAULT 0 CHECK (saldo >= 0),
-        created_at TEXT NOT NULL DEFAULT (datetime('now')),
-        UNIQUE (empresa_id, user_id)
-      );
-      CREATE INDEX membresias_user ON membresias(user_id);
-      -- The upgrades the service offers; linkpago is an address or a path of this service.
-      CREATE TABLE mejoras (
-        id INTEGER PRIMARY KEY,
-        nombre_es TEXT NOT NULL,
-        nombre_en TEXT NOT NULL,
-        costo TEXT NOT NULL,
-        linkpago TEXT NOT NULL,
-        position INTEGER NOT NULL DEFAULT 0
-      );
-    `,
+    async up({ db, id, now }) {
+      // A company's member card held by one person: one per person and company.
+      await db.schema.createTable('membresias')
+        .addColumn('id', 'integer', id)
+        .addColumn('empresa_id', 'integer', (c) => c.notNull().references('empresas.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('cardid', 'text', (c) => c.notNull())
+        .addColumn('saldo', 'integer', (c) => c.notNull().defaultTo(0).check(sql`saldo >= 0`))
+        .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(now))
+        .addUniqueConstraint('membresias_empresa_user', ['empresa_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('membresias_user').on('membresias').column('user_id').execute();
+      // The upgrades the service offers; linkpago is an address or a path of this service.
+      await db.schema.createTable('mejoras')
+        .addColumn('id', 'integer', id)
+        .addColumn('nombre_es', 'text', (c) => c.notNull())
+        .addColumn('nombre_en', 'text', (c) => c.notNull())
+        .addColumn('costo', 'text', (c) => c.notNull())
+        .addColumn('linkpago', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
   },
 ];

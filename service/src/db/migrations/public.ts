@@ -1,22 +1,23 @@
+import { sql } from 'kysely';
 import type { Migration } from './index';
 
 export const publicCards: Migration[] = [
   {
     id: 'public-001',
-    sql: `
-      -- The random part of a card's public address; a new address replaces the row, so the old one stops answering.
-      CREATE TABLE card_codes (
-        card_id INTEGER PRIMARY KEY REFERENCES tarjetas(id) ON DELETE CASCADE,
-        code TEXT NOT NULL UNIQUE
-      );
-      -- Page views and contact saves of a card, one row per day and kind.
-      CREATE TABLE card_counts (
-        card_id INTEGER NOT NULL REFERENCES tarjetas(id) ON DELETE CASCADE,
-        kind TEXT NOT NULL CHECK (kind IN ('view', 'save')),
-        day TEXT NOT NULL,
-        n INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (card_id, kind, day)
-      ) WITHOUT ROWID;
-    `,
+    async up({ db }) {
+      // The random part of a card's public address; a new address replaces the row, so the old one stops answering.
+      await db.schema.createTable('card_codes')
+        .addColumn('card_id', 'integer', (c) => c.primaryKey().references('tarjetas.id').onDelete('cascade'))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .execute();
+      // Page views and contact saves of a card, one row per day and kind.
+      await db.schema.createTable('card_counts')
+        .addColumn('card_id', 'integer', (c) => c.notNull().references('tarjetas.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('view', 'save')`))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('card_counts_pk', ['card_id', 'kind', 'day'])
+        .execute();
+    },
   },
 ];

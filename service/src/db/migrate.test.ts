@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openStore, type Store } from './index';
+import { migrate } from './migrate';
+import { MIGRATIONS } from './migrations/index';
+import { describeEngines, describePostgres, freshStore, instances } from '../../test/engines';
+import { seed } from '../seed';
+import { testSettings } from '../settings';
+
+// A database as the service left it before the shared state moved into tables.
+const OLDER = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/older.sql'), 'utf8');
+
+const opened: Store[] = [];
+afterEach(async () => { for (const s of opened.splice(0)) await s.close(); });
+
+describeEngines('migrations', (engine) => {
+  it('applies every migration once, and a second start on the same database changes nothing', async () => {
+    const store = await freshStore(engine);
+    opened.push(store);
+    const ids = async () => (await store.kdb.selectFrom('_migrations').select('id').orderBy('id').execute()).map((r) => r.id);
+    expect(await ids()).toEqual(MIGRATIONS.map((m) => m.id).sort());
+    await migrate(store.kdb, engine);
+    expect(await ids()).toEqual(MIGRATIONS.map((m) => m.id).sort());
+  });
+
+  it('compares e-mail addresses without regard to case and numbers new rows by itself', async () => {
+    const store = await freshStore(engine);
+    opened.push(store);
+    const { id } = await store.kdb.insertInto('users').values({ email: 'Ana@Example.test', pass_hash: '' }).returning('id').executeTakeFirstOrThrow();
+    expect(id).toBeGreaterThan(0);
+    expect(await store.kdb.selectFrom('users').select('id').where('email', '=', 'ana@example.TEST').executeTakeFirst()).toEqual({ id });
+    await expect(store.kdb.insertInto('users').values({ email: 'ANA@example.test', pass_hash: '' }).execute()).rejects.toThrow();
+    const row = await store.kdb.selectFrom('users').select(['created_at', 'name']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(row.name).toBe('');
+  });
+});
+
+describe('migrations on SQLite', () => {
+  it('brings a database made by an earlier version up to date at start, keeping its rows', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-mig-')), 'old.db');
+    const old = new Database(file);
+    old.exec(OLDER);
+    old.prepare("INSERT INTO users (email, pass_hash, name) VALUES ('old@example.test', 'x', 'Olga')").run();
+    old.close();
+    const store = await openStore({ file });
+    opened.push(store);
+    expect(await store.kdb.selectFrom('users').select('name').where('email', '=', 'OLD@example.test').executeTakeFirst()).toEqual({ name: 'Olga' });
+    expect((await store.kdb.selectFrom('_migrations').select('id').execute()).length).toBe(MIGRATIONS.length);
+    await store.kdb.insertInto('rate_buckets').values({ name: 'n', key: 'k', room: 1, at: 1, full_at: 1 }).execute();
+  });
+
+  it('makes a fresh database with every column an earlier version made, alike', async () => {
+    const old = new Database(':memory:');
+    old.exec(OLDER);
+    const store = await openStore({ file: ':memory:' });
+    opened.push(store);
+    const columns = (db: Database.Database) => Object.fromEntries(
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '_migrations'").pluck().all() as string[])
+        .map((t) => [t, db.prepare(`SELECT name, "notnull", dflt_value, pk FROM pragma_table_info(?)`).all(t)]));
+    const before = columns(old);
+    const now = columns(store.sqlite!);
+    for (const [table, cols] of Object.entries(before)) expect([table, now[table]]).toEqual([table, expect.arrayContaining(cols as unknown[])]);
+    const indexes = (db: Database.Database) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
+    expect(indexes(store.sqlite!)).toEqual(expect.arrayContaining(indexes(old) as string[]));
+  });
+
+  it('prepares each statement of the query builder once, however often it runs', async () => {
+    const store = await openStore({ file: ':memory:' });
+    opened.push(store);
+    const prepare = vi.spyOn(store.sqlite!, 'prepare');
+    for (let n = 0; n < 5; n++) await store.kdb.selectFrom('users').select('id').where('email', '=', `u${n}@example.test`).execute();
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+});
+
+describePostgres('migrations, instances starting at once', () => {
+  const engine = 'postgres';
+  it('lets them all start on one database, each migration applied once', async () => {
+    const first = await freshStore(engine);
+    opened.push(first);
+    await sql`DELETE FROM _migrations WHERE id = 'scale-001'`.execute(first.kdb);
+    await sql`DROP TABLE login_counts, login_known, rate_buckets`.execute(first.kdb);
+    await sql`ALTER TABLE sessions DROP COLUMN created_seq`.execute(first.kdb);
+    await Promise.all([migrate(first.kdb, engine), migrate(first.kdb, engine), migrate(first.kdb, engine)]);
+    expect((await first.kdb.selectFrom('_migrations').select('id').where('id', '=', 'scale-001').execute()).length).toBe(1);
+  });
+
+  it('seeds an empty database once, however many start on it together', async () => {
+    const [a, b, c] = await instances(3);
+    opened.push(a);
+    const results = await Promise.all([a, b, c].map((s) => seed(s.kdb, testSettings(), 'postgres')));
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const demo = await a.kdb.selectFrom('users').select('id').where('email', '=', testSettings().demoEmail).execute();
+    expect(demo).toHaveLength(1);
+  });
+});
