@@ -10,7 +10,7 @@ import type { Store } from './db/index';
 import type { ServiceSettings } from './settings';
 import { sessionUser } from './auth';
 import { createLoginThrottle } from './throttle';
-import { clientAddress, fieldsFault, headerLang } from './request';
+import { clientAddress, fieldsFault, headerLang, requestHeader } from './request';
 import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
@@ -62,7 +62,7 @@ export function createApp(store: Store, settings: ServiceSettings) {
     '/api/v1/',
     limitBody(settings.bodyMaxBytes, (c) => c.json({ resultado: 0, error: 'request too large' }, 413)),
     async (c) => {
-      if (!keyMatches(c.req.header('apikey'), settings.apiKey)) return c.json({ resultado: 0, error: 'invalid api key' }, 401);
+      if (!keyMatches(requestHeader(c, 'apikey'), settings.apiKey)) return c.json({ resultado: 0, error: 'invalid api key' }, 401);
       let form: URLSearchParams;
       try {
         form = new URLSearchParams(await c.req.text());
@@ -143,16 +143,19 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
     userId = u;
   }
   const lang = form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c);
-  const origin = new URL(c.req.url).origin;
   const client = clientAddress(c);
   if (cmd.read && services.readers) {
-    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin, client });
+    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin: new URL(c.req.url).origin, client });
     if ('reply' in a) return c.json(a.reply);
     if ('refused' in a) return c.json(a.refused);
     if ('error' in a) return c.json({ resultado: 0, error: a.error.message }, a.error.status);
     throw new Error(a.fault);
   }
-  const ctx: CommandContext = { ...services, field, has: (n) => form.has(n), lang, userId, token, origin, client };
+  const ctx: CommandContext = {
+    ...services, field, has: (n) => form.has(n), lang, userId, token, client,
+    // Few commands write full links: the address is parsed only for them.
+    get origin() { return new URL(c.req.url).origin; },
+  };
   try {
     return c.json(await cmd.run(ctx));
   } catch (e) {

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
 /** The connecting peer; in-process requests (tests) may pass one as `env.incoming`. */
@@ -8,6 +9,17 @@ export function clientAddress(c: Context): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * A request header, read from the Node request when there is one: asking the request object
+ * builds a whole header list first.
+ */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const headers = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.headers;
+  if (!headers) return c.req.header(name);
+  const v = headers[name];
+  return Array.isArray(v) ? v.join(', ') : v;
 }
 
 /** "en" when the first language the request prefers that the service speaks is English. */

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Tables } from './schema';
 import { migrate } from './migrate';
 
@@ -111,6 +111,28 @@ export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
       return db.inTransaction;
     },
   } as SqliteDatabase;
+}
+
+/** Stands for the `i`th parameter of a query that `prepared` compiles once. */
+class Slot {
+  constructor(readonly i: number) {}
+}
+
+/**
+ * A query the hot paths run often, built and compiled once per database (each engine writes its
+ * own SQL) instead of on every call; each call passes only its values. `build` gets stand-ins for
+ * them: use each as a single value (a column's value or a comparison's), not as a list or a limit.
+ * It runs on whatever `db` is given, a transaction too.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Kdb, ...args: A) => Compilable<R>): (db: Kdb, ...args: A) => Promise<QueryResult<R>> {
+  // Keyed by the engine's adapter, which a database and its transactions share.
+  const compiled = new WeakMap<object, CompiledQuery<R>>();
+  return (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    let q = compiled.get(adapter);
+    if (!q) compiled.set(adapter, (q = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()));
+    return db.executeQuery({ ...q, parameters: q.parameters.map((p) => (p instanceof Slot ? args[p.i] : p)) });
+  };
 }
 
 // Names repeat a lot, and sorting a long list folds every one of them.
