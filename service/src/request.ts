@@ -24,7 +24,7 @@ export function requestHeader(c: Context, name: string): string | undefined {
 
 /** "en" when the first language the request prefers that the service speaks is English. */
 export function headerLang(c: Context): 'es' | 'en' {
-  const prefs = (c.req.header('accept-language') ?? '').split(',').map((part, i) => {
+  const prefs = (requestHeader(c, 'accept-language') ?? '').split(',').map((part, i) => {
     const [tag, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((x) => /^\s*q=([\d.]+)/.exec(x)?.[1]).find(Boolean);
     return { lang: tag.split('-')[0], q: q === undefined ? 1 : Number(q), i };

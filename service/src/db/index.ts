@@ -27,6 +27,8 @@ export interface StoreOptions {
   poolSize?: number;
   /** PostgreSQL schema to work in (tests give each database its own). */
   schema?: string;
+  /** False when another process has brought the schema up to date already. */
+  migrate?: boolean;
 }
 
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
@@ -34,6 +36,7 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 /** Opens the database the options name and brings its schema up to date. */
 export async function openStore(o: StoreOptions): Promise<Store> {
   const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file);
+  if (o.migrate === false) return store;
   try {
     await migrate(store.kdb, store.engine);
   } catch (e) {
@@ -92,12 +95,17 @@ function openPostgres(url: string, o: StoreOptions): Store {
 /**
  * Keeps each statement the query builder asks for, keyed by its text, so a query is compiled
  * by SQLite once per database rather than on every request.
+ *
+ * Transactions begin IMMEDIATE, taking the write lock at once: where several processes share
+ * the file, one that read and then wants to write would otherwise fail at once (its snapshot is
+ * stale) instead of waiting its turn, and a count-then-insert could pass in two of them.
  */
 export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
   const kept = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),
-    prepare(sql) {
+    prepare(text) {
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let s = kept.get(sql);
       if (!s) {
         s = db.prepare(sql) as unknown as SqliteStatement;
