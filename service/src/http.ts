@@ -134,15 +134,14 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
   const cmdName = form.get('cmd') ?? '';
   const cmd = COMMANDS.get(cmdName);
   if (!cmd) return c.json({ resultado: 0, error: `unknown command: ${cmdName.slice(0, 60)}` }, 404);
-  const field = (n: string) => form.get(n) ?? '';
   let userId = 0;
-  const token = cmd.token === 'none' ? '' : field(cmd.token);
+  const token = cmd.token === 'none' ? '' : form.get(cmd.token) ?? '';
   if (cmd.token !== 'none') {
     const u = await sessionUser(services.kdb, token);
     if (u === null) return c.json({ resultado: 0, error: 'invalid session' }, 401);
     userId = u;
   }
-  const lang = form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c);
+  const lang = form.has('idioma') || !cmd.langFromHeader ? (form.get('idioma') === 'en' ? 'en' : 'es') : headerLang(c);
   const client = clientAddress(c);
   if (cmd.read && services.readers) {
     const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin: new URL(c.req.url).origin, client });
@@ -152,7 +151,10 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams) {
     throw new Error(a.fault);
   }
   const ctx: CommandContext = {
-    ...services, field, has: (n) => form.has(n), lang, userId, token, client,
+    ...services, lang, userId, token, client,
+    // Methods, not arrow functions: the service runs through tsx, which names every arrow function as it is made.
+    field(n) { return form.get(n) ?? ''; },
+    has(n) { return form.has(n); },
     // Few commands write full links: the address is parsed only for them.
     get origin() { return new URL(c.req.url).origin; },
   };
