@@ -11,7 +11,7 @@ export interface ServiceSettings {
   uploadsDir: string;
   /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in a SQLite file in `dataDir`. */
   databaseUrl: string;
-  /** Connections each instance keeps to PostgreSQL. */
+  /** Connections each service process keeps to PostgreSQL. */
   databasePool: number;
   /** The API key the service accepts in the `apikey` header. */
   apiKey: string;
