@@ -1,4 +1,4 @@
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from './settings';
@@ -49,8 +49,7 @@ function demoPassword(): string {
 function supervise(count: number) {
   const listened = new Set<number>();
   let announced = false;
-  let stopping = false;
-  const fork = () => cluster.fork();
+  let stopping: { code: number } | null = null;
   cluster.on('listening', (worker, address) => {
     listened.add(worker.id);
     if (!announced) {
@@ -58,9 +57,9 @@ function supervise(count: number) {
       announce(address.address ?? settings.host, address.port);
     }
   });
-  cluster.on('exit', (worker: Worker, code, signal) => {
+  cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit(stopping.code);
       return;
     }
     // One that never came up (a port taken, a broken setting) would fail again: stop instead.
@@ -70,10 +69,10 @@ function supervise(count: number) {
       return;
     }
     console.error(`A service process ended (${signal ?? code}); starting another.`);
-    fork();
+    cluster.fork();
   });
   const stopAll = (code: number) => {
-    stopping = true;
+    stopping = { code };
     const left = Object.values(cluster.workers ?? {});
     if (!left.length) process.exit(code);
     for (const w of left) w?.process.kill('SIGTERM');
@@ -85,7 +84,7 @@ function supervise(count: number) {
   };
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
-  for (let i = 0; i < count; i++) fork();
+  for (let i = 0; i < count; i++) cluster.fork();
 }
 
 if (cluster.isPrimary) {
