@@ -1,4 +1,4 @@
-// Prints what the main thread does from navigation until the login form is interactive, at 4x
+// Prints what the main thread does from navigation until the login form is in a frame, at 4x
 // CPU throttling, from Chromium's performance trace: one line per task longer than 1 ms with
 // what ran inside it, and the totals by kind. `BENCH_PAGE=bench-bare.html` traces the bare page
 // instead; `BENCH_TRACE=file.json` keeps the raw trace for a closer look. Needs a build
@@ -8,19 +8,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/service-process';
+import { BARE_PAGE, FORM_OBSERVER } from './first-form';
 
 interface Ev { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; cat: string; args?: any }
 
 const dist = path.resolve('app/dist');
 const BARE = 'bench-bare.html';
-fs.writeFileSync(path.join(dist, BARE), `<!doctype html><html lang="es"><head><meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title></head>
-<body><form id="botonx"><input id="pin" aria-label="pin" /><button type="button">OK</button></form></body></html>`);
+fs.writeFileSync(path.join(dist, BARE), BARE_PAGE);
 const svc = await startService(dist);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
   await context.addInitScript(() => localStorage.setItem('ls_introDone', '1'));
+  await context.addInitScript(FORM_OBSERVER);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -32,10 +32,9 @@ try {
     traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-v8.compile'] },
   });
   await page.goto(svc.url + (process.env.BENCH_PAGE ?? ''));
-  await page.locator('#botonx button').waitFor({ state: 'visible' });
-  await page.locator('#pin').waitFor({ state: 'visible' });
-  const ready = await page.evaluate(() => performance.now());
-  await page.evaluate(() => performance.mark('form-ready'));
+  // The page's own observer, not Playwright's polling, whose injected script would be in the trace.
+  const ready = (await page.evaluate('window.formFramed')) as number;
+  await page.evaluate((t) => performance.mark('form-ready', { startTime: t }), ready);
   await cdp.send('Tracing.end');
   await done;
   if (process.env.BENCH_TRACE) fs.writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
