@@ -1,8 +1,11 @@
 // Prints, for the production build: the gzipped size of the JavaScript and CSS that the first
 // screen loads; the time from navigation to an interactive login form in headless Chromium with
 // 4x CPU throttling (median of several runs) beside a bare page with one input and one button
-// served the same way; and the page work after the reply of five common screen switches through
-// the side menu, at 1x and 4x CPU throttling. Run with `npm run bench`.
+// served the same way (and, beside it, when each page's own observer first had the form in a
+// frame); and the page work after the reply of five common screen switches through the side
+// menu, at 1x and 4x CPU throttling. Run with `npm run bench`; BENCH_RUNS sets the number of
+// runs, BENCH_SWITCHES=0 leaves the switches out. bench/trace-first-screen.ts shows where the
+// first screen's time goes.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
