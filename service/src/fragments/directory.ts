@@ -102,15 +102,16 @@ export function directoryCards(o: PageOf & {
   const L = DIR_TEXTS[o.lang];
   const more = o.more && !o.capped;
   const shown = o.cards.length;
+  const past = pastEnd({ ...o, shown });
   return html`<div class="dir-list">
   ${back(o.lang)}
   <h2 class="dir-title">${o.back.kind === 'res'
     ? html`<i class="fa fa-search" aria-hidden="true"></i> ${L.resultsFor} “${o.title}”`
     : html`<i class="${o.icon || 'fa fa-briefcase'}" aria-hidden="true"></i> ${o.title}`}</h2>
-  ${pastEnd({ ...o, shown }) ? '' : html`<p class="dir-count">${countLine({ ...o, more, shown }, L.cards, L.range)}</p>`}
+  ${past ? '' : html`<p class="dir-count">${countLine({ ...o, more, shown }, L.cards, L.range)}</p>`}
   ${shown
     ? o.cards.map((c) => entry(c, o))
-    : pastEnd({ ...o, shown }) ? '' : html`<p class="dir-empty">${o.back.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
+    : past ? '' : html`<p class="dir-empty">${o.back.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
   ${o.capped ? html`<p class="dir-narrow"><i class="fa fa-filter" aria-hidden="true"></i> ${o.back.kind === 'res' ? L.narrowRes : L.narrowCat}</p>` : ''}
   ${pager(o.lang, { ...o, more, shown })}
 </div>`;

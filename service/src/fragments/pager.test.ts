@@ -24,7 +24,7 @@ async function placed(n: number) {
 }
 
 describe('a page past the end of a list', () => {
-  it.each([
+  it.each<{ list: string; fields: Record<string, string | number>; line: string; link: string; empty: string }>([
     { list: 'a category', fields: { cmd: 'loadDirectorioCat', catname: 'Cerrajería', idioma: 'es' }, line: 'La página 7 ya no existe: la lista es más corta.', link: 'Ir a la página 1', empty: 'Todavía no hay tarjetas' },
     { list: 'a search', fields: { cmd: 'loadDirectorioRes', q: 'cerrajero', idioma: 'en' }, line: 'Page 7 no longer exists: the list is shorter now.', link: 'Go to page 1', empty: 'No cards match' },
     { list: 'the contacts', fields: { cmd: 'MisContactos', ordenval: 1 }, line: 'La página 7 ya no existe', link: 'Ir a la página 1', empty: 'Aún no tienes contactos' },

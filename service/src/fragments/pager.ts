@@ -18,7 +18,6 @@ export interface PageOf { page: number; size: number; more: boolean }
 /** A page asked for past the last one (an old link, a list that shrank meanwhile): nothing is on it. */
 export const pastEnd = (p: PageOf & { shown: number }) => p.page > 1 && p.shown === 0;
 
-
 /**
  * Where a link that leaves a list (to a card's position, say) says the list stood, so that its
  * way back reopens that page: `&pag=n` from page 2 on, nothing on page 1.
