@@ -27,6 +27,8 @@ const INSTANCES = Math.max(2, Number(process.env.BENCH_INSTANCES || 2));
 // BENCH_ENGINES=postgres (or sqlite) leaves the other engine out.
 const engines = (process.env.BENCH_ENGINES || (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',').filter((e) => e === 'sqlite' || (e === 'postgres' && pgUrl));
 const POOL = process.env.ZIREZARU_DATABASE_POOL || '10';
+// BENCH_CASES=<regular expression> loads only the commands it matches.
+const only = new RegExp(process.env.BENCH_CASES || '.');
 const API_KEY = testSettings().apiKey;
 
 /** A grown database, ready for the service: where it is and what the loads ask for. */
@@ -182,7 +184,7 @@ async function measure(g: Grown, count: number, label: string, base: Figures, ba
   const figures = new Map<string, Figures>();
   const cheapest = [form({ cmd: 'validartoken', uuid: g.token })];
   try {
-    for (const c of cases(g)) {
+    for (const c of cases(g).filter((c) => only.test(c.name))) {
       await settle(urls, cheapest[0]);
       const single = await one(urls, c.bodies);
       const f = await load(urls, c.bodies, CONNECTIONS);
@@ -190,6 +192,7 @@ async function measure(g: Grown, count: number, label: string, base: Figures, ba
       console.log(line(widths, [c.name, f.rps.toFixed(0), ms(f.p50), ms(f.p99), ms(single.p50), ms(single.p99), x(f.rps / base.rps), x(base1.p50 / single.p50), String(f.errors + single.errors)]));
     }
     // A cheap command while searches keep the service busy: how long it waits behind them.
+    if (!only.test(DURING)) return { label, figures };
     await settle(urls, cheapest[0]);
     const searchBodies = cases(g).find((c) => c.name === 'loadDirectorioRes')!.bodies;
     const [, cheap] = await Promise.all([load(urls, searchBodies, CONNECTIONS - 5), load(urls, cheapest, 5)]);
