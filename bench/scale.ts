@@ -25,7 +25,8 @@ const sizesWanted = Object.fromEntries(Object.entries(SCALE).map(([k, v]) => [k,
 const pgUrl = isPostgresUrl(process.env.BENCH_DATABASE_URL) ? process.env.BENCH_DATABASE_URL : undefined;
 const INSTANCES = Math.max(2, Number(process.env.BENCH_INSTANCES || 2));
 // BENCH_ENGINES=postgres (or sqlite) leaves the other engine out.
-const engines = (process.env.BENCH_ENGINES || (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',').filter((e) => e === 'sqlite' || (e === 'postgres' && pgUrl));
+const engines = (process.env.BENCH_ENGINES || (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',')
+  .filter((e): e is Engine => e === 'sqlite' || (e === 'postgres' && !!pgUrl));
 const POOL = process.env.ZIREZARU_DATABASE_POOL || '10';
 // BENCH_CASES=<regular expression> loads only the commands it matches.
 const only = new RegExp(process.env.BENCH_CASES || '.');
@@ -210,7 +211,7 @@ const grown: Grown[] = [];
 const runs: Run[] = [];
 const bare = await start('bench/bare-hono.ts', { PORT: '0' });
 try {
-  for (const e of engines) grown.push(await prepare(e as Engine));
+  for (const e of engines) grown.push(await prepare(e));
   const cheapest = [form({ cmd: 'validartoken', uuid: 'x' })];
   const base = await load(bare.url, cheapest, CONNECTIONS);
   const base1 = await one(bare.url, cheapest);
@@ -231,19 +232,18 @@ try {
 // Side by side: each configuration's throughput and latency, and how PostgreSQL compares with
 // SQLite (p99, the same is the goal) and several instances with one (req/s, more is the goal).
 if (runs.length > 1) {
-  const sqlite = runs.find((r) => r.label === 'SQLite');
-  const pg1 = runs.find((r) => r.label === 'PostgreSQL');
-  const pgN = runs.find((r) => r.label.startsWith('PostgreSQL ×'));
-  const widths = [27, ...runs.flatMap(() => [8, 8, 8]), ...(sqlite && pg1 ? [15] : []), ...(pg1 && pgN ? [15] : [])];
+  const by = (label: string) => runs.find((r) => r.label === label);
+  const [sqlite, pg1, pgN] = [by('SQLite'), by('PostgreSQL'), by(`PostgreSQL ×${INSTANCES}`)];
+  const ratios: { title: string; of: (name: string) => number }[] = [];
+  if (sqlite && pg1) ratios.push({ title: 'p99 PG÷SQLite', of: (n) => pg1.figures.get(n)!.p99 / sqlite.figures.get(n)!.p99 });
+  if (pg1 && pgN) ratios.push({ title: `req/s ×${INSTANCES}÷×1`, of: (n) => pgN.figures.get(n)!.rps / pg1.figures.get(n)!.rps });
+  const widths = [27, ...runs.flatMap(() => [8, 8, 8]), ...ratios.map(() => 15)];
   console.log(`\nside by side (req/s, p50 and p99 in ms at ${CONNECTIONS} connections); ${grown.map((g) => g.about).join('; ')}`);
-  const ratios = [...(sqlite && pg1 ? ['p99 PG÷SQLite'] : []), ...(pg1 && pgN ? [`req/s ×${INSTANCES}÷×1`] : [])];
-  console.log(line([27, ...runs.map(() => 24), ...ratios.map(() => 15)], ['', ...runs.map((r) => r.label), ...ratios]));
-  console.log(line(widths, ['command', ...runs.flatMap(() => ['req/s', 'p50', 'p99']), ...(sqlite && pg1 ? [''] : []), ...(pg1 && pgN ? [''] : [])]));
-  for (const name of [...runs[0].figures.keys()]) {
+  console.log(line([27, ...runs.map(() => 24), ...ratios.map(() => 15)], ['', ...runs.map((r) => r.label), ...ratios.map((r) => r.title)]));
+  console.log(line(widths, ['command', ...runs.flatMap(() => ['req/s', 'p50', 'p99']), ...ratios.map(() => '')]));
+  for (const name of runs[0].figures.keys()) {
     const cells = runs.flatMap((r) => { const f = r.figures.get(name)!; return [f.rps.toFixed(0), ms(f.p50), ms(f.p99)]; });
-    if (sqlite && pg1) cells.push(x(pg1.figures.get(name)!.p99 / sqlite.figures.get(name)!.p99));
-    if (pg1 && pgN) cells.push(x(pgN.figures.get(name)!.rps / pg1.figures.get(name)!.rps));
-    console.log(line(widths, [name, ...cells]));
+    console.log(line(widths, [name, ...cells, ...ratios.map((r) => x(r.of(name)))]));
   }
 }
 process.exit(0);
