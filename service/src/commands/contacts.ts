@@ -349,10 +349,11 @@ export const contacts: Record<string, Command> = {
     token: 'i',
     async run(c) {
       const n = int(c.field('ordenval'));
-      const found = await contactPage(c, n !== null && n >= 0 && n < ORDER_KEYS.length ? n : 0, pageOf(c));
+      const order = n !== null && n >= 0 && n < ORDER_KEYS.length ? n : 0;
+      const found = await contactPage(c, order, pageOf(c));
       const codes = new Map(await Promise.all(found.contacts.filter((e) => e.card).map(async (e) => [e.card!.id, await cardCode(c.kdb, e.card!.id)] as const)));
       const vcardOf = (card: CardView) => `${publicAddress(c.settings.publicUrl, codes.get(card.id)!)}.vcf`;
-      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, vcardOf }).value };
+      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, order, vcardOf }).value };
     },
   },
 
