@@ -92,7 +92,11 @@ function start(script: string, env: Record<string, string>): Promise<{ url: stri
       const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
       if (m) resolve({ url: m[1], child });
     });
-    child.on('exit', (code) => reject(new Error(`${script} ended (${code}): ${out}`)));
+    child.on('exit', (code, signal) => {
+      reject(new Error(`${script} ended (${code}): ${out}`));
+      // After it started only the bench ends it (SIGKILL): anything else is worth a line.
+      if (signal !== 'SIGKILL') console.error(`${script} ended during the run (${code ?? signal})`);
+    });
   });
 }
 
