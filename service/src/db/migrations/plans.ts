@@ -6,10 +6,10 @@ export const plans: Migration[] = [
     id: 'plans-001',
     // PostgreSQL: the folding functions are marked immutable, so a search word is folded and
     // turned into its text-search query once, when the query is planned, rather than for every
-    // card the search looks at (a search of a common word went from 35 ms to under 8 ms), and queries
-    // that use them may run in parallel. The results are the same: unaccent's rules are fixed.
-    // The sort key is built in PL/pgSQL, which folds 5,000 contacts' names in less than half the time
-    // that unnest and string_agg took.
+    // card the search looks at (a search of a common word went from 35 ms to under 8 ms), and
+    // queries that use them may run in parallel. The results are the same: unaccent's rules are
+    // fixed. The sort key is built in PL/pgSQL, which folds 5,000 contacts' names in less than
+    // half the time that unnest and string_agg took.
     async up({ db, engine }) {
       if (engine !== 'postgres') return;
       await sql`CREATE OR REPLACE FUNCTION dir_fold(v text) RETURNS text LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
