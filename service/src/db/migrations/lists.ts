@@ -87,6 +87,28 @@ const POSTGRES_CODES = [
   `INSERT INTO card_codes (card_id, code) SELECT id, ${POSTGRES_CODE} FROM tarjetas t WHERE NOT EXISTS (SELECT 1 FROM card_codes WHERE card_id = t.id) ON CONFLICT DO NOTHING`,
 ];
 
+// A number that changes with every change to the listed cards, so that a search ranked once can
+// be answered again from memory while it stays the same, in every instance at once. SQLite counts
+// each changed row; PostgreSQL each statement that may change them (one row locked per change).
+const SQLITE_VERSION = [
+  'CREATE TABLE dir_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
+  'INSERT INTO dir_version VALUES (1, 0)',
+  ...['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER dir_version_${op.toLowerCase()} AFTER ${op} ON dir_cards BEGIN
+    UPDATE dir_version SET n = n + 1;
+  END`),
+];
+
+const POSTGRES_VERSION = [
+  'CREATE TABLE dir_version (id integer PRIMARY KEY CHECK (id = 1), n bigint NOT NULL)',
+  'INSERT INTO dir_version VALUES (1, 0)',
+  `CREATE FUNCTION dir_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    UPDATE dir_version SET n = n + 1; RETURN NULL;
+  END $$`,
+  'CREATE TRIGGER dir_version_tarjetas AFTER INSERT OR UPDATE OR DELETE ON tarjetas FOR EACH STATEMENT EXECUTE FUNCTION dir_version_bump()',
+  'CREATE TRIGGER dir_version_users AFTER UPDATE OF name, apellido1, apellido2 OR DELETE ON users FOR EACH STATEMENT EXECUTE FUNCTION dir_version_bump()',
+  'CREATE TRIGGER dir_version_clasificaciones AFTER UPDATE OF name_es, name_en ON clasificaciones FOR EACH STATEMENT EXECUTE FUNCTION dir_version_bump()',
+];
+
 export const lists: Migration[] = [
   {
     id: 'lists-001',
@@ -97,5 +119,9 @@ export const lists: Migration[] = [
     id: 'lists-002',
     // Every card has its public code from the start, so drawing a list of cards only reads.
     up: (s) => run(s, s.engine === 'postgres' ? POSTGRES_CODES : SQLITE_CODES),
+  },
+  {
+    id: 'lists-003',
+    up: (s) => run(s, s.engine === 'postgres' ? POSTGRES_VERSION : SQLITE_VERSION),
   },
 ];
