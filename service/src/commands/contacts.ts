@@ -9,7 +9,6 @@ import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
 import { refusal, take } from '../limits';
 import { publicAddress, publicCardIn } from '../public/codes';
-import { CONTACT_SORT_KEYS } from '../db/migrations/lists';
 
 const NEAR_METRES = 1000;
 /** Positions are compared by the cell of a grid of about this size they fall in, never finer. */
@@ -160,7 +159,7 @@ export function gridCell(p: { lat: number; lng: number }): { lat: number; lng: n
   return { lat, lng: (col + 0.5) * (360 / cols) - 180 };
 }
 
-interface Share { user_id: number; lat: number; lng: number; name: string; apellido1: string }
+interface Share { user_id: number; lat: number; lng: number; name: string; apellido1: string; puesto: string | null }
 
 /** People with an unexpired shared position within 1 km (cell to cell), nearest cell first; never the user. */
 async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
@@ -170,6 +169,9 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
   const dLng = Math.min(360, dLat / Math.max(Math.cos(Math.min(89.9, Math.abs(from.lat) + dLat) * Math.PI / 180), 1e-6));
   const box = (south: number, north: number, west: number, east: number) => db.selectFrom('location_shares as s').innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.user_id', 's.lat', 's.lng', 'u.name', 'u.apellido1'])
+    // The position on the person's first own card, read with the share.
+    .select((eb) => eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 's.user_id').where('k.empresa_id', '=', 0)
+      .orderBy('k.id').limit(1).as('puesto'))
     .where('s.lat', '>=', south).where('s.lat', '<=', north).where('s.lng', '>=', west).where('s.lng', '<=', east)
     .where('s.expires_at', '>', now).where('s.user_id', '<>', userId).execute();
   const ranges: [number, number][] = dLng >= 180 ? [[-180, 180]] : [[from.lng - dLng, from.lng + dLng]];
@@ -185,8 +187,9 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
 /** Contacts per page of the contact list. */
 const CONTACT_PAGE = 20;
 
-// The stored key each ordering sorts by, before the newest contact first; 0 is newest first.
-const ORDERINGS: (string | null)[] = [null, ...CONTACT_SORT_KEYS];
+// The column of the contact row each ordering sorts by (folded keys the database keeps in step,
+// each with its own index), before the newest contact first; 0 is newest first.
+const ORDERINGS = [null, 'sk_name', 'sk_surname', 'sk_puesto', 'sk_phone'] as const;
 
 // The card a contact entry shows: the one given with it, else the person's first own card.
 const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owner_id = p.per AND empresa_id = 0 ORDER BY id LIMIT 1))';
@@ -195,7 +198,7 @@ const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owne
  * One page of the contact list in one statement: the page is read from the index of its
  * ordering's key, and only its rows are joined with what drawing their cards needs.
  */
-function contactPageSql(c: CommandContext, key: string | null, limit: number, offset: number) {
+function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limit: number, offset: number) {
   const order = (k: string, id: string) => sql.raw(key ? `${k}, ${id} DESC` : `${id} DESC`);
   return sql<ContactRow>`
   WITH page AS (
@@ -287,13 +290,10 @@ export const contacts: Record<string, Command> = {
         .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
         .execute();
       const found = await nearPeople(c.kdb, c.userId, at, now);
-      const cardName = async (id: number) => (await c.kdb.selectFrom('tarjetas').select('puesto')
-        .where('owner_id', '=', id).where('empresa_id', '=', 0).orderBy('id').limit(1).executeTakeFirst())?.puesto ?? '';
-      const names = await Promise.all(found.map((p) => cardName(p.user_id)));
       return {
         resultado: 1,
         tarCant: found.length,
-        tar: found.map((p, i) => ({ idt: p.user_id, nombre: p.name, apellido1: p.apellido1, name: names[i] })),
+        tar: found.map((p) => ({ idt: p.user_id, nombre: p.name, apellido1: p.apellido1, name: p.puesto ?? '' })),
       };
     },
   },

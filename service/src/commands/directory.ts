@@ -45,9 +45,9 @@ function searchTerms(q: string): string[] {
 }
 
 /**
- * The matching cards' ids and scores (lower scores rank higher). Ranking costs about a microsecond
- * per match, so a text that matches tens of thousands of cards ranks the newest `RANKED` of them;
- * the user, shown at most `DIR_MAX_PAGES` pages, is asked to narrow such a search anyway.
+ * The matching cards' ids and scores, best first (lower scores rank higher). Ranking costs about a
+ * microsecond per match, so a text that matches tens of thousands of cards ranks the newest
+ * `RANKED` of them; the user, shown at most `DIR_MAX_PAGES` pages, is asked to narrow such a search anyway.
  */
 const RANKED = 1000;
 function hits(c: CommandContext, terms: string[]) {

@@ -8,7 +8,7 @@ const run = async ({ db }: Schema, statements: string[]) => {
 
 // The contact list's orderings, each a folded key (see `sortkey`) kept on the contact row, so a
 // page is read from an index instead of sorting every contact of the user.
-export const CONTACT_SORT_KEYS = ['sk_name', 'sk_surname', 'sk_puesto', 'sk_phone'] as const;
+const CONTACT_SORT_KEYS = ['sk_name', 'sk_surname', 'sk_puesto', 'sk_phone'];
 
 // The keys of the contact rows the condition names: by name, by surname, by the shown card's
 // position and by its phone (else the person's), each before the name. The shown card is the one
@@ -122,6 +122,7 @@ export const lists: Migration[] = [
   },
   {
     id: 'lists-003',
+    // Searches ranked once are answered again until the listed cards change.
     up: (s) => run(s, s.engine === 'postgres' ? POSTGRES_VERSION : SQLITE_VERSION),
   },
 ];
