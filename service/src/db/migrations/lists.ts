@@ -10,16 +10,15 @@ const run = async ({ db }: Schema, statements: string[]) => {
 // page is read from an index instead of sorting every contact of the user.
 const CONTACT_SORT_KEYS = ['sk_name', 'sk_surname', 'sk_puesto', 'sk_phone'];
 
-// The keys of the contact rows the condition names: by name, by surname, by the shown card's
-// position and by its phone (else the person's), each before the name. The shown card is the one
-// given with the contact, else the person's first own card.
-const setKeys = (where: string) => `UPDATE contactos SET (${CONTACT_SORT_KEYS.join(', ')}) = (
-    SELECT sortkey(u.name, u.apellido1), sortkey(u.apellido1, u.name), sortkey(k.puesto, u.name),
-           sortkey(COALESCE(NULLIF(k.tel1, ''), u.telefono1), u.name)
-    FROM users u LEFT JOIN tarjetas k ON k.id = COALESCE(contactos.card_id,
-      (SELECT id FROM tarjetas WHERE owner_id = contactos.contact_id AND empresa_id = 0 ORDER BY id LIMIT 1))
-    WHERE u.id = contactos.contact_id)
-  WHERE ${where}`;
+// The keys of contact row `row`: by name, by surname, by the shown card's position and by its
+// phone (else the person's), each before the name. The shown card is the one given with the
+// contact, else the person's first own card.
+const keysOf = (row: string, into = '') => `SELECT sortkey(u.name, u.apellido1), sortkey(u.apellido1, u.name), sortkey(k.puesto, u.name),
+           sortkey(COALESCE(NULLIF(k.tel1, ''), u.telefono1), u.name) ${into}
+    FROM users u LEFT JOIN tarjetas k ON k.id = COALESCE(${row}.card_id,
+      (SELECT id FROM tarjetas WHERE owner_id = ${row}.contact_id AND empresa_id = 0 ORDER BY id LIMIT 1))
+    WHERE u.id = ${row}.contact_id`;
+const setKeys = (where: string) => `UPDATE contactos SET (${CONTACT_SORT_KEYS.join(', ')}) = (${keysOf('contactos')}) WHERE ${where}`;
 
 // Contacts that may show card `k`: given with it, or showing their person's first own card.
 const SHOWING = (k: string) => `card_id = ${k}.id OR (card_id IS NULL AND contact_id = ${k}.owner_id)`;
@@ -48,11 +47,11 @@ const POSTGRES_KEYS = [
   ...LOOKUPS,
   setKeys('true'),
   ...SORT_INDEXES,
+  // A contact row gets its keys before it is written, not in a second write.
   `CREATE FUNCTION contactos_keys_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-    ${setKeys('id = new.id')}; RETURN NULL;
+    ${keysOf('new', `INTO ${CONTACT_SORT_KEYS.map((k) => `new.${k}`).join(', ')}`)}; RETURN new;
   END $$`,
-  'CREATE TRIGGER contactos_keys_ai AFTER INSERT ON contactos FOR EACH ROW EXECUTE FUNCTION contactos_keys_row()',
-  'CREATE TRIGGER contactos_keys_au AFTER UPDATE OF contact_id, card_id ON contactos FOR EACH ROW EXECUTE FUNCTION contactos_keys_row()',
+  'CREATE TRIGGER contactos_keys BEFORE INSERT OR UPDATE OF contact_id, card_id ON contactos FOR EACH ROW EXECUTE FUNCTION contactos_keys_row()',
   `CREATE FUNCTION contactos_keys_users() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
     ${setKeys('contact_id = new.id')}; RETURN NULL;
   END $$`,
