@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Migration } from './index';
 import type { Schema } from '../migrate';
+import type { Engine } from '../index';
 
 const run = async ({ db }: Schema, statements: string[]) => {
   for (const s of statements) await sql.raw(s).execute(db);
@@ -10,15 +11,24 @@ const run = async ({ db }: Schema, statements: string[]) => {
 // page is read from an index instead of sorting every contact of the user.
 const CONTACT_SORT_KEYS = ['sk_name', 'sk_surname', 'sk_puesto', 'sk_phone'];
 
+/**
+ * `sortkey` of the values as SQL: SQLite calls the service's function; PostgreSQL gets the same
+ * text written out, which costs a seventh of calling its function of that name for every row.
+ */
+const sortkey = (engine: Engine, ...values: string[]) => (engine === 'postgres'
+  ? values.map((v) => `(CASE WHEN ${v} IS NULL OR ${v} = '' THEN U&'\\FFFF' ELSE dir_fold(${v}) END)`).join(" || U&'\\0001' || ")
+  : `sortkey(${values.join(', ')})`);
+
 // The keys of contact row `row`: by name, by surname, by the shown card's position and by its
 // phone (else the person's), each before the name. The shown card is the one given with the
 // contact, else the person's first own card.
-const keysOf = (row: string, into = '') => `SELECT sortkey(u.name, u.apellido1), sortkey(u.apellido1, u.name), sortkey(k.puesto, u.name),
-           sortkey(COALESCE(NULLIF(k.tel1, ''), u.telefono1), u.name) ${into}
+const keysOf = (engine: Engine, row: string, into = '') => `SELECT ${sortkey(engine, 'u.name', 'u.apellido1')}, ${sortkey(engine, 'u.apellido1', 'u.name')},
+           ${sortkey(engine, 'k.puesto', 'u.name')}, ${sortkey(engine, "COALESCE(NULLIF(k.tel1, ''), u.telefono1)", 'u.name')} ${into}
     FROM users u LEFT JOIN tarjetas k ON k.id = COALESCE(${row}.card_id,
       (SELECT id FROM tarjetas WHERE owner_id = ${row}.contact_id AND empresa_id = 0 ORDER BY id LIMIT 1))
     WHERE u.id = ${row}.contact_id`;
-const setKeys = (where: string) => `UPDATE contactos SET (${CONTACT_SORT_KEYS.join(', ')}) = (${keysOf('contactos')}) WHERE ${where}`;
+const setKeys = (engine: Engine, where: string) =>
+  `UPDATE contactos SET (${CONTACT_SORT_KEYS.join(', ')}) = (${keysOf(engine, 'contactos')}) WHERE ${where}`;
 
 // Contacts that may show card `k`: given with it, or showing their person's first own card.
 const SHOWING = (k: string) => `card_id = ${k}.id OR (card_id IS NULL AND contact_id = ${k}.owner_id)`;
@@ -30,35 +40,35 @@ const LOOKUPS = ['CREATE INDEX contactos_contact ON contactos(contact_id)', 'CRE
 const SQLITE_KEYS = [
   ...CONTACT_SORT_KEYS.map((k) => `ALTER TABLE contactos ADD COLUMN ${k} TEXT NOT NULL DEFAULT ''`),
   ...LOOKUPS,
-  setKeys('1'),
+  setKeys('sqlite', '1'),
   ...SORT_INDEXES,
-  `CREATE TRIGGER contactos_keys_ai AFTER INSERT ON contactos BEGIN ${setKeys('id = new.id')}; END`,
-  `CREATE TRIGGER contactos_keys_au AFTER UPDATE OF contact_id, card_id ON contactos BEGIN ${setKeys('id = new.id')}; END`,
-  `CREATE TRIGGER contactos_keys_users AFTER UPDATE OF name, apellido1, telefono1 ON users BEGIN ${setKeys('contact_id = new.id')}; END`,
-  `CREATE TRIGGER contactos_keys_cards_ai AFTER INSERT ON tarjetas BEGIN ${setKeys(SHOWING('new'))}; END`,
+  `CREATE TRIGGER contactos_keys_ai AFTER INSERT ON contactos BEGIN ${setKeys('sqlite', 'id = new.id')}; END`,
+  `CREATE TRIGGER contactos_keys_au AFTER UPDATE OF contact_id, card_id ON contactos BEGIN ${setKeys('sqlite', 'id = new.id')}; END`,
+  `CREATE TRIGGER contactos_keys_users AFTER UPDATE OF name, apellido1, telefono1 ON users BEGIN ${setKeys('sqlite', 'contact_id = new.id')}; END`,
+  `CREATE TRIGGER contactos_keys_cards_ai AFTER INSERT ON tarjetas BEGIN ${setKeys('sqlite', SHOWING('new'))}; END`,
   `CREATE TRIGGER contactos_keys_cards_au AFTER UPDATE OF puesto, tel1, owner_id, empresa_id ON tarjetas BEGIN
-    ${setKeys(SHOWING('old'))}; ${setKeys(SHOWING('new'))};
+    ${setKeys('sqlite', SHOWING('old'))}; ${setKeys('sqlite', SHOWING('new'))};
   END`,
-  `CREATE TRIGGER contactos_keys_cards_ad AFTER DELETE ON tarjetas BEGIN ${setKeys(SHOWING('old'))}; END`,
+  `CREATE TRIGGER contactos_keys_cards_ad AFTER DELETE ON tarjetas BEGIN ${setKeys('sqlite', SHOWING('old'))}; END`,
 ];
 
 const POSTGRES_KEYS = [
   ...CONTACT_SORT_KEYS.map((k) => `ALTER TABLE contactos ADD COLUMN ${k} text COLLATE "C" NOT NULL DEFAULT ''`),
   ...LOOKUPS,
-  setKeys('true'),
+  setKeys('postgres', 'true'),
   ...SORT_INDEXES,
   // A contact row gets its keys before it is written, not in a second write.
   `CREATE FUNCTION contactos_keys_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-    ${keysOf('new', `INTO ${CONTACT_SORT_KEYS.map((k) => `new.${k}`).join(', ')}`)}; RETURN new;
+    ${keysOf('postgres', 'new', `INTO ${CONTACT_SORT_KEYS.map((k) => `new.${k}`).join(', ')}`)}; RETURN new;
   END $$`,
   'CREATE TRIGGER contactos_keys BEFORE INSERT OR UPDATE OF contact_id, card_id ON contactos FOR EACH ROW EXECUTE FUNCTION contactos_keys_row()',
   `CREATE FUNCTION contactos_keys_users() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-    ${setKeys('contact_id = new.id')}; RETURN NULL;
+    ${setKeys('postgres', 'contact_id = new.id')}; RETURN NULL;
   END $$`,
   'CREATE TRIGGER contactos_keys_users AFTER UPDATE OF name, apellido1, telefono1 ON users FOR EACH ROW EXECUTE FUNCTION contactos_keys_users()',
   `CREATE FUNCTION contactos_keys_cards() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-    IF TG_OP <> 'INSERT' THEN ${setKeys(SHOWING('old'))}; END IF;
-    IF TG_OP <> 'DELETE' THEN ${setKeys(SHOWING('new'))}; END IF;
+    IF TG_OP <> 'INSERT' THEN ${setKeys('postgres', SHOWING('old'))}; END IF;
+    IF TG_OP <> 'DELETE' THEN ${setKeys('postgres', SHOWING('new'))}; END IF;
     RETURN NULL;
   END $$`,
   'CREATE TRIGGER contactos_keys_cards AFTER INSERT OR DELETE OR UPDATE OF puesto, tel1, owner_id, empresa_id ON tarjetas FOR EACH ROW EXECUTE FUNCTION contactos_keys_cards()',
