@@ -1,29 +1,36 @@
 // Prints, for the production build: the gzipped size of the JavaScript and CSS that the first
 // screen loads; the time from navigation to an interactive login form in headless Chromium with
 // 4x CPU throttling (median of several runs) beside a bare page with one input and one button
-// served the same way; and the page work after the reply of five common screen switches through
-// the side menu, at 1x and 4x CPU throttling. Run with `npm run bench`.
+// served the same way (and, beside it, when each page's own observer first had the form in a
+// frame); and the page work after the reply of five common screen switches through the side
+// menu, at 1x and 4x CPU throttling. Run with `npm run bench`; BENCH_RUNS sets the number of
+// runs, BENCH_SWITCHES=0 leaves the switches out. bench/trace-first-screen.ts shows where the
+// first screen's time goes.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/service-process';
+import { BARE_PAGE, FORM_OBSERVER } from './first-form';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const dist = path.resolve('app/dist');
 const BARE = 'bench-bare.html';
-fs.writeFileSync(path.join(dist, BARE), `<!doctype html><html lang="es"><head><meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title></head>
-<body><form id="botonx"><input id="pin" aria-label="pin" /><button type="button">OK</button></form></body></html>`);
+fs.writeFileSync(path.join(dist, BARE), BARE_PAGE);
 const svc = await startService(dist);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-/** Milliseconds from navigation to a visible login field and button, with 4x CPU throttling. */
-async function timeToForm(b: Browser, url: string, onAsset?: (p: string) => void): Promise<number> {
+/**
+ * Milliseconds from navigation to a visible login field and button, with 4x CPU throttling, as
+ * Playwright sees them; and when the page itself first had both in a frame (its own observer,
+ * without Playwright's polling and injected script, which cost both pages alike).
+ */
+async function timeToForm(b: Browser, url: string, onAsset?: (p: string) => void): Promise<{ seen: number; framed: number }> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
   await context.addInitScript(() => localStorage.setItem('ls_introDone', '1'));
+  await context.addInitScript(FORM_OBSERVER);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -34,9 +41,10 @@ async function timeToForm(b: Browser, url: string, onAsset?: (p: string) => void
   await page.goto(url);
   await page.locator('#botonx button').waitFor({ state: 'visible' });
   await page.locator('#pin').waitFor({ state: 'visible' });
-  const t = await page.evaluate(() => performance.now());
+  const seen = await page.evaluate(() => performance.now());
+  const framed = await page.evaluate('window.formFramed') as number;
   await context.close();
-  return t;
+  return { seen, framed };
 }
 
 /** The side menu entries measured, with the command each screen loads and what shows its reply. */
@@ -115,8 +123,8 @@ async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map
 }
 
 let assets = new Set<string>();
-const app: number[] = [];
-const bare: number[] = [];
+const app: { seen: number; framed: number }[] = [];
+const bare: { seen: number; framed: number }[] = [];
 let costs: [number, Map<string, Cost[]>][] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
@@ -125,8 +133,9 @@ try {
     bare.push(await timeToForm(browser, svc.url + BARE));
     if (run === 0) assets = seen;
   }
+  // BENCH_SWITCHES=0 measures the first screen alone.
   const rounds = Math.max(2, Math.ceil(RUNS / 2));
-  costs = [[1, await switchCost(browser, 1, rounds)], [4, await switchCost(browser, 4, rounds)]];
+  if (process.env.BENCH_SWITCHES !== '0') costs = [[1, await switchCost(browser, 1, rounds)], [4, await switchCost(browser, 4, rounds)]];
 } finally {
   await browser.close();
   await svc.close();
@@ -142,8 +151,11 @@ for (const a of assets) {
 }
 const kb = (n: number) => (n / 1024).toFixed(1);
 console.log(`first screen: ${assets.size} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzipped (goal < 20 KB)`);
-console.log(`login form interactive (4x CPU throttling): median ${median(app).toFixed(0)} ms over ${RUNS} runs, min ${Math.min(...app).toFixed(0)}, max ${Math.max(...app).toFixed(0)}`);
-console.log(`bare page (one input, one button): median ${median(bare).toFixed(0)} ms; app ÷ bare = ${(median(app) / median(bare)).toFixed(2)} (goal ≤ 1.3)`);
+const seen = app.map((r) => r.seen);
+console.log(`login form interactive (4x CPU throttling): median ${median(seen).toFixed(0)} ms over ${RUNS} runs, min ${Math.min(...seen).toFixed(0)}, max ${Math.max(...seen).toFixed(0)}`);
+console.log(`bare page (one input, one button): median ${median(bare.map((r) => r.seen)).toFixed(0)} ms; app ÷ bare = ${(median(seen) / median(bare.map((r) => r.seen))).toFixed(2)} (goal ≤ 1.3)`);
+const framed = (v: typeof app) => median(v.map((r) => r.framed));
+console.log(`  the form's first frame, by the page's own observer: app ${framed(app).toFixed(0)} ms, bare ${framed(bare).toFixed(0)} ms; app ÷ bare = ${(framed(app) / framed(bare)).toFixed(2)}`);
 for (const [rate, byEntry] of costs) {
   for (const [what, key] of [['after the reply', 'afterReply'], ['from the tap', 'whole']] as const) {
     const all = [...byEntry.values()].flat().map((c) => c[key]);

@@ -9,7 +9,7 @@ const TEXTS = {
     restaurants: 'Restaurantes', photography: 'Fotografía', add: 'Agregar a contactos', message: 'Mensaje', details: 'Detalles',
     added: (n: string) => `Agregamos a ${n} a sus contactos.`, again: (n: string) => `${n} ya está en sus contactos.`,
     sent: 'Carlos Rojas le envió su tarjeta', welcome: 'Bienvenida a Zirezaru', isNew: 'Nuevo', home: 'Bienvenido', sfx: '', pre: 'es_',
-    next: 'Siguiente', prev: 'Anterior', page: (n: number) => `Página ${n}`,
+    next: 'Siguiente', prev: 'Anterior', page: (n: number) => `Página ${n}`, where: 'Ubicación',
   },
   en: {
     locale: 'en-US', menu: 'Menu', directory: 'Directory', inbox: 'Inbox', contacts: 'Contacts',
@@ -18,7 +18,7 @@ const TEXTS = {
     restaurants: 'Restaurants', photography: 'Photography', add: 'Add to contacts', message: 'Message', details: 'Details',
     added: (n: string) => `${n} was added to your contacts.`, again: (n: string) => `${n} is already in your contacts.`,
     sent: 'Carlos Rojas sent you a card', welcome: 'Welcome to Zirezaru', isNew: 'New', home: 'Welcome', sfx: '_en', pre: 'en_',
-    next: 'Next', prev: 'Previous', page: (n: number) => `Page ${n}`,
+    next: 'Next', prev: 'Previous', page: (n: number) => `Page ${n}`, where: 'Location',
   },
 };
 
@@ -105,12 +105,12 @@ for (const lang of ['es', 'en'] as const) {
       await expect(page.locator('#contenido')).toContainText('Natalia Fernández');
     });
 
-    test('a long search shows one page of cards; the page links go on and back, and the way back still leads home', async ({ page, service }) => {
-      // 25 locksmiths, one more than a page holds.
+    test('a long search shows one page of cards; the page links go on and back, a card position returns to its page, and the way back still leads home', async ({ page, service }) => {
+      // 25 locksmiths, one more than a page holds, each with a position.
       for (let i = 1; i <= 25; i++) {
         const { id } = await service.kdb.insertInto('users').values({ email: `cerrajero${i}@example.com`, pass_hash: 'x', name: 'Cerrajero', apellido1: String(i).padStart(2, '0') })
           .returning('id').executeTakeFirstOrThrow();
-        await service.kdb.insertInto('tarjetas').values({ owner_id: id, alias: 'Principal', puesto: 'Cerrajería', servicios: 'Llaves|Candados', show_dir: 1 }).execute();
+        await service.kdb.insertInto('tarjetas').values({ owner_id: id, alias: 'Principal', puesto: 'Cerrajería', servicios: 'Llaves|Candados', show_dir: 1, lat: '9.93', lng: '-84.08' }).execute();
       }
       await signIn(page, service, { lang });
       await fromMenu(page, L.menu, L.directory);
@@ -122,6 +122,13 @@ for (const lang of ['es', 'en'] as const) {
       await expect(page.getByText(L.page(2))).toBeVisible();
       await expect(page.locator('.flip-container')).toHaveCount(5);
       await expect(page.getByRole('link', { name: L.next })).toHaveCount(0);
+      const onPage2 = await page.locator('.flip-container').first().getAttribute('aria-label');
+      await page.getByRole('link', { name: L.where }).first().click();
+      await expect(page).toHaveURL(new RegExp(`#ver_gps${L.sfx}$`));
+      await page.getByRole('button', { name: L.back, exact: true }).click();
+      await expect(page.getByText(L.page(2))).toBeVisible();
+      await expect(page.locator('.flip-container')).toHaveCount(5);
+      await expect(page.locator('.flip-container').first()).toHaveAttribute('aria-label', onPage2!);
       await page.getByRole('link', { name: L.prev }).click();
       await expect(page.getByText(L.page(1))).toBeVisible();
       await page.locator('#regresar').click();

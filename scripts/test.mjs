@@ -1,6 +1,7 @@
 // Runs every test: type checks, the phone projects' sync, unit and screen tests, the production
 // build, the browser journeys.
-// Ends with one summary line, "N passed, N failed".
+// Ends with one summary line, "N passed, N failed", and names the steps that failed on their own
+// (a type check or a build fails no test, but fails the run).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,12 +12,12 @@ const unitJson = path.join(tmp, 'unit.json');
 const e2eJson = path.join(tmp, 'e2e.json');
 let passed = 0;
 let failed = 0;
-let broken = false;
+const broken = [];
 
 function run(title, cmd, args, env = {}) {
   console.log(`\n=== ${title} ===`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) broken = true;
+  if (r.status !== 0) broken.push(title);
   return r.status === 0;
 }
 
@@ -26,7 +27,7 @@ function count(file, read) {
     passed += p;
     failed += f;
   } catch {
-    broken = true;
+    broken.push(`reading ${path.basename(file)}`);
   }
 }
 
@@ -49,4 +50,5 @@ if (!only || only === 'e2e') {
 }
 fs.rmSync(tmp, { recursive: true, force: true });
 console.log(`\nTests: ${passed} passed, ${failed} failed`);
-process.exit(broken || failed ? 1 : 0);
+if (broken.length) console.log(`Failed steps: ${broken.join('; ')}`);
+process.exit(broken.length || failed ? 1 : 0);

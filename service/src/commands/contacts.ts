@@ -340,8 +340,9 @@ export const contacts: Record<string, Command> = {
     read: true,
     async run(c) {
       const n = int(c.field('ordenval'));
-      const found = await contactPage(c, n !== null && n >= 0 && n < ORDERINGS.length ? n : 0, pageOf(c));
-      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found }).value };
+      const order = n !== null && n >= 0 && n < ORDERINGS.length ? n : 0;
+      const found = await contactPage(c, order, pageOf(c));
+      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, order }).value };
     },
   },
 

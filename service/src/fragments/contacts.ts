@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import type { Lang } from '../commands/types';
 import { cardDisplay, type CardView } from './card';
 import { html, js, q, type Html } from './html';
-import { pager, type PageOf } from './pager';
+import { pageParam, pager, type PageOf } from './pager';
 
 // Drawing a code costs milliseconds and a user's code never changes: each is drawn once and kept,
 // the most recently used few thousand of them.
@@ -48,10 +48,12 @@ const T = {
 };
 
 /** One page of the contact list: each contact's card, a details panel toggled by `showm`, and its delete link. */
-export function contactList(o: PageOf & { lang: Lang; token: string; contacts: ContactEntry[]; total: number }): Html {
+export function contactList(o: PageOf & { lang: Lang; token: string; contacts: ContactEntry[]; total: number; order?: number }): Html {
   const L = T[o.lang];
   const sfx = o.lang === 'en' ? '_en' : '';
   const back = html`<a id="regresar" class="btn btn-plain btn-block contact-back" href="main${sfx}.html?se=${q(o.token)}">${L.back}</a>`;
+  // The position screen's way back reopens this page in this order.
+  const listAt = (o.order ? `&ord=${o.order}` : '') + pageParam(o);
   if (!o.total) {
     return html`<div class="empty-state contact-empty"><div class="empty-icon"></div><h2>${L.empty}</h2><p>${L.emptyHint}</p>
   <a class="btn btn-primary" href="agregar_contacto${sfx}.html?se=${q(o.token)}">${L.add}</a></div>${back}`;
@@ -73,11 +75,11 @@ ${o.contacts.map((c) => {
       ${c.email ? html`<dt>${L.email}</dt><dd><a href="mailto:${c.email}">${c.email}</a></dd>` : ''}
       ${c.phone ? html`<dt>${L.phone}</dt><dd><a href="tel:${c.phone.replace(/[^\d+]/g, '')}">${c.phone}</a></dd>` : ''}
     </dl>
-    ${card?.lat && card.lng ? html`<p><a class="cajita" href="ver_gps${sfx}.html?se=${q(o.token)}&amp;id=${card.id}&amp;lat=${q(card.lat)}&amp;log=${q(card.lng)}&amp;r=1">${L.map}</a></p>` : ''}
+    ${card?.lat && card.lng ? html`<p><a class="cajita" href="ver_gps${sfx}.html?se=${q(o.token)}&amp;id=${card.id}&amp;lat=${q(card.lat)}&amp;log=${q(card.lng)}&amp;r=1${listAt}">${L.map}</a></p>` : ''}
   </div>
 </article>`;
 })}
 </div>
-${pager(o.lang, o)}
+${pager(o.lang, { ...o, shown: o.contacts.length })}
 ${back}`;
 }

@@ -1,7 +1,7 @@
 import type { Lang } from '../commands/types';
 import { cardDisplay, type CardView } from './card';
 import { html, js, q, type Html } from './html';
-import { countLine, pager, type PageOf } from './pager';
+import { countLine, pageParam, pager, pastEnd, type PageOf } from './pager';
 
 export const DIR_TEXTS = {
   es: {
@@ -71,11 +71,11 @@ function details(card: CardView, lang: Lang): Html {
 /** Where a card's position screen returns to: this category or this search. */
 export type DirBack = { kind: 'cat'; cat: number } | { kind: 'res'; q: string };
 
-function entry(card: CardView, o: { lang: Lang; token: string; userId: number; back: DirBack }): Html {
+function entry(card: CardView, o: { lang: Lang; token: string; userId: number; back: DirBack; page: number }): Html {
   const L = DIR_TEXTS[o.lang];
   const mine = holderOf(card) === o.userId;
   const sfx = o.lang === 'en' ? '_en' : '';
-  const gpsBack = o.back.kind === 'cat' ? `r=4&cat=${o.back.cat}` : `r=5&q=${q(o.back.q)}`;
+  const gpsBack = (o.back.kind === 'cat' ? `r=4&cat=${o.back.cat}` : `r=5&q=${q(o.back.q)}`) + pageParam(o);
   return html`<article class="dir-entry">
   ${cardDisplay(card, o.lang)}
   <div class="opciones_bar">
@@ -101,17 +101,19 @@ export function directoryCards(o: PageOf & {
 }): Html {
   const L = DIR_TEXTS[o.lang];
   const more = o.more && !o.capped;
+  const shown = o.cards.length;
+  const past = pastEnd({ ...o, shown });
   return html`<div class="dir-list">
   ${back(o.lang)}
   <h2 class="dir-title">${o.back.kind === 'res'
     ? html`<i class="fa fa-search" aria-hidden="true"></i> ${L.resultsFor} “${o.title}”`
     : html`<i class="${o.icon || 'fa fa-briefcase'}" aria-hidden="true"></i> ${o.title}`}</h2>
-  <p class="dir-count">${countLine({ ...o, more, shown: o.cards.length }, L.cards, L.range)}</p>
-  ${o.cards.length
+  ${past ? '' : html`<p class="dir-count">${countLine({ ...o, more, shown }, L.cards, L.range)}</p>`}
+  ${shown
     ? o.cards.map((c) => entry(c, o))
-    : html`<p class="dir-empty">${o.back.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
+    : past ? '' : html`<p class="dir-empty">${o.back.kind === 'res' ? L.emptyRes : L.emptyCat}</p>`}
   ${o.capped ? html`<p class="dir-narrow"><i class="fa fa-filter" aria-hidden="true"></i> ${o.back.kind === 'res' ? L.narrowRes : L.narrowCat}</p>` : ''}
-  ${pager(o.lang, { ...o, more })}
+  ${pager(o.lang, { ...o, more, shown })}
 </div>`;
 }
 
@@ -154,7 +156,7 @@ export function noticesFragment(o: PageOf & { lang: Lang; token: string; notices
         </span>
         ${n.seen ? '' : html`<span class="inbox-badge">${L.isNew}</span>`}
       </a></li>`)}</ul>`
-    : html`<p class="dir-empty"><i class="fa fa-inbox" aria-hidden="true"></i> ${L.emptyInbox}</p>`}
-  ${pager(o.lang, o)}
+    : pastEnd({ ...o, shown: 0 }) ? '' : html`<p class="dir-empty"><i class="fa fa-inbox" aria-hidden="true"></i> ${L.emptyInbox}</p>`}
+  ${pager(o.lang, { ...o, shown: o.notices.length })}
 </div>`;
 }

@@ -11,10 +11,12 @@ export function webPush(): Push {
   return {
     async register(opts, listener) {
       try {
+        // Nothing of it runs before the first screen is drawn, not even the checks (an error's
+        // stack costs the start-up a few milliseconds).
+        await whenIdle();
         const key = opts.browser?.vapidPublicKey ?? '';
         if (!key) throw new Error('web push not configured');
         if (!('serviceWorker' in navigator) || !('PushManager' in window)) throw new Error('web push unavailable');
-        await whenIdle();
         const reg = await navigator.serviceWorker.register('sw.js');
         const sub = (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({
           userVisibleOnly: true,

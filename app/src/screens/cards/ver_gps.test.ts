@@ -100,3 +100,66 @@ describe('a position opened from a list of the service returns to that list', ()
     expect({ ...h.screen.params }).toEqual({ se: svc.token, ...extra });
   });
 });
+
+describe('a list left from a later page comes back at that page', () => {
+  /** 25 listed cards with a position in a new category, their holders the demo user's contacts. */
+  async function placed() {
+    const svc = await realService();
+    const cat = await svc.insert("INSERT INTO clasificaciones (name_es, name_en, icon) VALUES ('Cerrajería', 'Locksmiths', '')");
+    await svc.run('DELETE FROM contactos WHERE user_id = ?', svc.demoId);
+    for (let i = 1; i <= 25; i++) {
+      const user = await svc.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', 'Cliente', ?)", `cliente${i}@example.com`, String(i).padStart(3, '0'));
+      const card = await svc.insert("INSERT INTO tarjetas (owner_id, alias, puesto, classx, show_dir, lat, lng) VALUES (?, 'Principal', 'Cerrajero', ?, 1, '9.93', '-84.08')", user, cat);
+      await svc.insert('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)', svc.demoId, user, card);
+    }
+    const h = await harness({ backend: svc.backend, settings: svc.appSettings });
+    return { svc, cat, h };
+  }
+  const holders = (h: Harness) => [...h.root.querySelectorAll('.flip-container')].map((e) => e.getAttribute('aria-label')?.split(':')[0]);
+
+  it.each([
+    { list: 'es_directorio_cat', query: (cat: number) => `cat=${cat}`, next: 'Siguiente', link: 'Ubicación', at: 'Tarjetas 21 a 25' },
+    { list: 'en_directorio_res', query: () => 'q=cerrajero', next: 'Next', link: 'Location', at: 'Cards 21 to 25' },
+  ])('$list: page 2, a card position, back: page 2 again', async ({ list, query, next, link, at }) => {
+    const { svc, cat, h } = await placed();
+    await h.open(`${list}?se=${svc.token}&${query(cat)}`);
+    await h.click(button(h, next));
+    expect(h.el('contenido').textContent).toContain(at);
+    const onPage2 = holders(h);
+    await h.click([...h.root.querySelectorAll<HTMLElement>('#contenido a')].find((a) => a.textContent?.trim() === link)!);
+    expect(h.screen.params.pag).toBe('2');
+    await h.click(h.el('regresar'));
+    expect(h.address).toBe(`${list}?se=${svc.token}&${query(cat)}&pag=2`);
+    expect(h.el('contenido').textContent).toContain(at);
+    expect(holders(h)).toEqual(onPage2);
+  });
+
+  it('the contacts: an order, page 2, a contact position, back: the same order at page 2', async () => {
+    const { svc, h } = await placed();
+    await h.open(`mis_contactos_en?se=${svc.token}`);
+    const order = h.el<HTMLSelectElement>('valorder');
+    order.value = '1';
+    order.dispatchEvent(new Event('change'));
+    await h.settle();
+    await h.click(button(h, 'Next'));
+    const names = () => [...h.root.querySelectorAll('.contact')].map((e) => e.getAttribute('aria-label'));
+    const onPage2 = names();
+    expect(onPage2).toHaveLength(5);
+    await h.click([...h.root.querySelectorAll<HTMLElement>('#contenido a')].find((a) => a.textContent?.trim() === 'See location')!);
+    await h.click(h.el('regresar'));
+    expect(h.address).toBe(`mis_contactos_en?se=${svc.token}&ord=1&pag=2`);
+    expect(h.el<HTMLSelectElement>('valorder').value).toBe('1');
+    expect(names()).toEqual(onPage2);
+    expect(h.sent('MisContactos').at(-1)!.fields).toEqual([['cmd', 'MisContactos'], ['i', svc.token], ['ordenval', '1'], ['pag', '2'], ['idioma', 'en']]);
+  });
+
+  it('a page past the end says so, and its link leads to page 1', async () => {
+    const { svc, cat, h } = await placed();
+    await h.open(`es_directorio_cat?se=${svc.token}&cat=${cat}&pag=9`);
+    expect(h.el('contenido').textContent).toContain('La página 9 ya no existe: la lista es más corta.');
+    expect(holders(h)).toEqual([]);
+    await h.click(button(h, 'Ir a la página 1'));
+    expect(h.el('contenido').textContent).toContain('Tarjetas 1 a 20');
+    expect(holders(h)).toHaveLength(20);
+  });
+});

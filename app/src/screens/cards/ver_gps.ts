@@ -14,12 +14,14 @@ const texts = {
 export function backTarget(s: LiveScreen): BackTarget {
   const en = s.lang === 'en';
   const se = s.se;
+  // A list left from a later page (or another order) is reopened where it stood.
+  const at = (...names: string[]) => Object.fromEntries(names.filter((n) => s.param(n)).map((n) => [n, s.param(n)]));
   switch (s.param('r')) {
-    case '1': return { name: en ? 'mis_contactos_en' : 'mis_contactos', query: { se } };
+    case '1': return { name: en ? 'mis_contactos_en' : 'mis_contactos', query: { se, ...at('ord', 'pag') } };
     case '2': return { name: en ? 'mis_tarjetas_empresa_en' : 'mis_tarjetas_empresa', query: { se, ide: s.param('ide') } };
     case '3': return { name: en ? 'main_en' : 'main', query: { se } };
-    case '4': return { name: en ? 'en_directorio_cat' : 'es_directorio_cat', query: { se, cat: s.param('cat') } };
-    case '5': return { name: en ? 'en_directorio_res' : 'es_directorio_res', query: { se, q: s.param('q') } };
+    case '4': return { name: en ? 'en_directorio_cat' : 'es_directorio_cat', query: { se, cat: s.param('cat'), ...at('pag') } };
+    case '5': return { name: en ? 'en_directorio_res' : 'es_directorio_res', query: { se, q: s.param('q'), ...at('pag') } };
     default: return { name: en ? 'mis_tarjetas_en' : 'mis_tarjetas', query: { se } };
   }
 }

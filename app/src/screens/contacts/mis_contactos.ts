@@ -29,11 +29,15 @@ export default screen({
 
   open(s) {
     s.setBack(home(s));
-    s.need('valorder').addEventListener('change', () => s.run('valorder', () => {
+    const select = s.need<HTMLSelectElement>('valorder');
+    select.addEventListener('change', () => s.run('valorder', () => {
       s.loading();
-      load(s, Number(s.need<HTMLSelectElement>('valorder').value));
+      load(s, Number(select.value));
     }), { signal: s.signal });
-    load(s, 0);
+    // Reopened from a contact's position, the list comes back in its order at its page.
+    const ord = Number(s.param('ord'));
+    if (Number.isInteger(ord) && ord > 0 && ord < select.options.length) select.value = String(ord);
+    load(s, Number(select.value), s.param('pag') || undefined);
   },
 
   actions: {

@@ -65,7 +65,9 @@ export function cardListScreen(o: {
     texts: LIST_TEXTS,
     view: () => html`<section id="contenido" class="dir-results" aria-live="polite"></section>`,
     open(s) {
-      loadList(s, o.cmd, o.fields(s), o.back(s));
+      // Reopened from a card's position, the list comes back at the page it was left on.
+      const pag = s.param('pag');
+      loadList(s, o.cmd, pag ? withPage(o.fields(s), pag) : o.fields(s), o.back(s));
     },
     actions: {
       pagina: (s, pag) => loadList(s, o.cmd, withPage(o.fields(s), pag), o.back(s)),

@@ -83,7 +83,8 @@ async function iniciar_app(s: LiveScreen): Promise<void> {
     return;
   }
   const tables = define_txts();
-  await s.ctx.platform.device.clearBadge().catch(() => undefined);
+  // The form does not wait for the badge: clearing it is a round trip to the system.
+  s.ctx.platform.device.clearBadge().catch(() => undefined);
   s.live(s.ctx.platform.device.getLanguageTag()).then(
     (tag) => chooseLanguage(s, tables, languageOf(tag.value)),
     () => chooseLanguage(s, tables, 'es'),

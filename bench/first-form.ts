@@ -1,0 +1,18 @@
+// What the first-screen benchmark and its trace share.
+
+/** The page the login screen is measured against: one input and one button, nothing else. */
+export const BARE_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title></head>
+<body><form id="botonx"><input id="pin" aria-label="pin" /><button type="button">OK</button></form></body></html>`;
+
+/** Notes when the page first has the login field and button visible, at the frame that shows them. */
+export const FORM_OBSERVER = `window.formFramed = new Promise((done) => {
+  const observer = new MutationObserver(() => {
+    // Visibility costs a style pass: asked only once both are there, so the page is not slowed.
+    const found = ['#pin', '#botonx button'].map((sel) => document.querySelector(sel));
+    if (!found.every(Boolean) || !found.every((el) => el.checkVisibility())) return;
+    observer.disconnect();
+    requestAnimationFrame(() => done(performance.now()));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+});`;
