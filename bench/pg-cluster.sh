@@ -34,5 +34,5 @@ as_pg() { su postgres -c "psql -v ON_ERROR_STOP=1 -q -p $port $*"; }
 as_pg "-c \"DO \\\$\\\$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'bench') THEN CREATE ROLE bench LOGIN PASSWORD '$pass'; END IF; END \\\$\\\$\""
 as_pg "-tAc \"SELECT 1 FROM pg_database WHERE datname = 'bench'\"" | grep -q 1 || as_pg "-c 'CREATE DATABASE bench OWNER bench'"
 # The extensions the service uses, where every schema of a bench run finds them.
-as_pg "-d bench -c 'CREATE EXTENSION IF NOT EXISTS citext SCHEMA public' -c 'CREATE EXTENSION IF NOT EXISTS unaccent SCHEMA public'"
+as_pg "-d bench -c 'CREATE EXTENSION IF NOT EXISTS citext SCHEMA public' -c 'CREATE EXTENSION IF NOT EXISTS unaccent SCHEMA public' -c 'CREATE EXTENSION IF NOT EXISTS pgcrypto SCHEMA public'"
 echo "postgres://bench:$pass@127.0.0.1:$port/bench"
