@@ -147,10 +147,11 @@ export async function grow(kdb: Kdb, engine: Engine, demoId: number, sizes: Size
     const shares = new Map<number, { user_id: number; lat: number; lng: number; expires_at: number }>();
     const until = now + 8 * 3_600_000;
     for (let n = await count(db, 'location_shares'), i = 0; n < sizes.shares; n++, i++) {
-      // Most shares are far apart; one in forty is within a kilometre of NEAR.
+      // Most shares are far apart; one in forty is within a kilometre of NEAR. One in five has
+      // ended (never the near ones' turn, i % 40 === 0, so near people has people to find).
       const spread = i % 40 ? 2 : 0.008;
       const user = others[(i * 17) % others.length];
-      const share = { user_id: user, lat: NEAR.lat + (rnd() - 0.5) * spread, lng: NEAR.lng + (rnd() - 0.5) * spread, expires_at: i % 5 ? until : now - 60_000 };
+      const share = { user_id: user, lat: NEAR.lat + (rnd() - 0.5) * spread, lng: NEAR.lng + (rnd() - 0.5) * spread, expires_at: i % 5 !== 3 ? until : now - 60_000 };
       if (!shares.has(user)) shares.set(user, share);
     }
     await insertAll(db, engine, 'location_shares', [...shares.values()], true);

@@ -33,7 +33,7 @@ const only = new RegExp(process.env.BENCH_CASES || '.');
 const API_KEY = testSettings().apiKey;
 
 /** A grown database, ready for the service: where it is and what the loads ask for. */
-interface Grown { engine: Engine; databaseUrl: string; dir: string; settings: ReturnType<typeof testSettings>; token: string; bigCategory: number; schema?: string; about: string }
+interface Grown { engine: Engine; databaseUrl: string; dir: string; settings: ReturnType<typeof testSettings>; token: string; searchers: string[]; bigCategory: number; schema?: string; about: string }
 
 async function prepare(engine: Engine): Promise<Grown> {
   const started = Date.now();
@@ -53,6 +53,11 @@ async function prepare(engine: Engine): Promise<Grown> {
   if (schema) await sql`VACUUM ANALYZE`.execute(db);
   else store.sqlite!.pragma('optimize');
   const token = await createSession(db, demo);
+  // Near-people searches are limited per person and hour: the load spreads over many people, or
+  // it would measure the refusal.
+  const people = (await db.selectFrom('users').select('id').where('id', '!=', demo).orderBy('id').limit(SEARCHERS).execute()).map((r) => r.id);
+  const searchers: string[] = [];
+  for (const id of people) searchers.push(await createSession(db, id));
   const bigCategory = (await db.selectFrom('tarjetas').select('classx').where('show_dir', '=', 1).groupBy('classx')
     .orderBy((eb) => eb.fn.countAll(), 'desc').limit(1).executeTakeFirstOrThrow()).classx;
   const sizes = (await Promise.all((['users', 'tarjetas', 'contactos', 'notificaciones', 'location_shares'] as const)
@@ -66,7 +71,7 @@ async function prepare(engine: Engine): Promise<Grown> {
   await store.close();
   const about = `${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}: grown in ${grownIn.toFixed(1)} s: ${sizes}${server}`;
   console.log(about);
-  return { engine, databaseUrl, dir, settings, token, bigCategory, schema, about };
+  return { engine, databaseUrl, dir, settings, token, searchers, bigCategory, schema, about };
 }
 
 async function withPostgres(url: string, job: (c: pg.Client) => Promise<unknown>): Promise<void> {
@@ -102,16 +107,22 @@ function start(script: string, env: Record<string, string>): Promise<{ url: stri
 
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 const searches = ['abogado', 'fotogr', 'diseñadora', 'lawyer', 'mora', 'contab', 'bodas', 'photo'];
-const cases = ({ token, bigCategory }: Grown): { name: string; bodies: string[] }[] => [
+// More different searches than the service keeps ranked: each one is looked up afresh.
+const SURNAMES = ['rojas', 'mora', 'vargas', 'solis', 'jimenez', 'castillo', 'quesada', 'arias', 'brenes', 'navarro', 'fernandez', 'montes', 'chaves', 'araya',
+  'salazar', 'gutierrez', 'hernandez', 'ramirez', 'alvarado', 'calderon', 'mendez', 'nunez', 'porras', 'ulate', 'zuniga', 'campos', 'sanchez', 'vega'];
+const fresh = searches.flatMap((q) => SURNAMES.flatMap((a) => SURNAMES.map((b) => `${q} ${a} ${b}`)));
+const SEARCHERS = 2_000;
+const cases = ({ token, searchers, bigCategory }: Grown): { name: string; bodies: string[] }[] => [
   { name: 'validartoken', bodies: [form({ cmd: 'validartoken', uuid: token })] },
   { name: 'loadportada', bodies: [form({ cmd: 'loadportada', i: token })] },
   { name: 'loadDirectorioRes', bodies: searches.map((q) => form({ cmd: 'loadDirectorioRes', i: token, q, idioma: 'es' })) },
+  { name: 'loadDirectorioRes fresh', bodies: fresh.map((q) => form({ cmd: 'loadDirectorioRes', i: token, q, idioma: 'es' })) },
   { name: 'loadDirectorioRes page 5', bodies: searches.map((q) => form({ cmd: 'loadDirectorioRes', i: token, q, idioma: 'es', pag: 5 })) },
   { name: 'loadDirectorioCat', bodies: [form({ cmd: 'loadDirectorioCat', i: token, cat: bigCategory, catname: '', idioma: 'es' })] },
   { name: 'MisContactos (newest)', bodies: [form({ cmd: 'MisContactos', i: token, ordenval: 0 })] },
   { name: 'MisContactos (by name)', bodies: [form({ cmd: 'MisContactos', i: token, ordenval: 1 })] },
   { name: 'loadNotificaciones', bodies: [form({ cmd: 'loadNotificaciones', i: token, idioma: 'es' })] },
-  { name: 'FindNearPeople', bodies: [form({ cmd: 'FindNearPeople', ix: token, lat: NEAR.lat, lng: NEAR.lng })] },
+  { name: 'FindNearPeople', bodies: searchers.map((ix) => form({ cmd: 'FindNearPeople', ix, lat: NEAR.lat, lng: NEAR.lng })) },
 ];
 
 interface Figures { rps: number; p50: number; p99: number; errors: number }
