@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, type Compilable, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Tables } from './schema';
 import { migrate } from './migrate';
+import { LockWaitDialect } from './lock-wait';
 
 /** The embedded SQLite handle. */
 export type DB = Database.Database;
@@ -29,13 +30,15 @@ export interface StoreOptions {
   schema?: string;
   /** False when another process has brought the schema up to date already. */
   migrate?: boolean;
+  /** On SQLite, how long a statement waits in all for the write lock another process holds. */
+  lockWaitMs?: number;
 }
 
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
 
 /** Opens the database the options name and brings its schema up to date. */
 export async function openStore(o: StoreOptions): Promise<Store> {
-  const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file);
+  const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file, o.lockWaitMs);
   if (o.migrate === false) return store;
   try {
     await migrate(store.kdb, store.engine);
@@ -46,29 +49,29 @@ export async function openStore(o: StoreOptions): Promise<Store> {
   return store;
 }
 
-function openSqlite(file: string): Store {
+function openSqlite(file: string, lockWaitMs?: number): Store {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 3000');
   // Durable at every checkpoint instead of every commit, which WAL makes safe; and a page cache
   // that holds the hot part of a large directory.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('cache_size = -65536');
-  return sqliteStore(sqlite);
+  return sqliteStore(sqlite, lockWaitMs);
 }
 
-function sqliteStore(sqlite: DB): Store {
+function sqliteStore(sqlite: DB, lockWaitMs?: number): Store {
+  // Waiting for another process's lock is the dialect's job: SQLite's own wait would stall the process.
+  sqlite.pragma('busy_timeout = 0');
   sqlite.function('dir_fold', { deterministic: true }, (v: unknown) => foldText(String(v ?? '')));
   sqlite.function('sortkey', { deterministic: true, varargs: true }, sortkey);
-  const kdb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const kdb = new Kysely<Tables>({ dialect: new LockWaitDialect({ database: preparedOnce(sqlite), inTransaction: () => sqlite.inTransaction, maxMs: lockWaitMs }) });
   return { engine: 'sqlite', kdb, sqlite, close: () => kdb.destroy() };
 }
 
 /** A read-only store on a SQLite file that `openStore` keeps up to date, for a reader thread. */
 export function openSqliteReader(file: string): Store {
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
-  sqlite.pragma('busy_timeout = 3000');
   sqlite.pragma('cache_size = -65536');
   return sqliteStore(sqlite);
 }

@@ -1,0 +1,74 @@
+import { SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryCompiler, type QueryResult, type SqliteDialectConfig, type TransactionSettings } from 'kysely';
+
+/** How long a statement waits, in all, for the write lock another process holds before it fails. */
+export const LOCK_WAIT_MS = 3000;
+
+/** Thrown when the write lock stayed taken for longer than a statement may wait. */
+export class LockTimeout extends Error {
+  readonly code = 'SQLITE_BUSY';
+  constructor(waitedMs: number, cause: unknown) {
+    super(`The database stayed locked by another process for ${Math.round(waitedMs)} ms`, { cause });
+  }
+}
+
+const isBusy = (e: unknown): boolean => /^SQLITE_BUSY/.test(String((e as { code?: unknown })?.code ?? ''));
+const immediate = () => new Promise<void>((r) => setImmediate(r));
+const timer = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * SQLite itself would wait for a lock by sleeping in growing steps (1, 2, 5 … 100 ms) and hold up
+ * the whole process meanwhile, while a write holds the lock for microseconds. So the file's own
+ * wait is off and a statement that found the lock taken is tried again at once, then after a
+ * turn of the event loop, then about every millisecond, up to `maxMs` in all. Only what SQLite
+ * says is safe to repeat is tried again: a statement outside a transaction (BEGIN IMMEDIATE is
+ * one) and a COMMIT, which did nothing when they were refused.
+ */
+export class LockWaitDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig & { inTransaction: () => boolean; maxMs?: number }) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new LockWaitDriver(super.createDriver(), this.config.inTransaction, this.config.maxMs ?? LOCK_WAIT_MS);
+  }
+}
+
+class LockWaitDriver implements Driver {
+  private readonly wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+
+  constructor(private readonly inner: Driver, private readonly inTransaction: () => boolean, private readonly maxMs: number) {}
+
+  init() { return this.inner.init(); }
+  destroy() { return this.inner.destroy(); }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const c = await this.inner.acquireConnection();
+    let w = this.wrapped.get(c);
+    if (!w) this.wrapped.set(c, (w = { executeQuery: (q) => this.run(c, q), streamQuery: (q, n) => c.streamQuery(q, n) }));
+    return w;
+  }
+  // The connection given back is the wrapper, so BEGIN and COMMIT go through `run` too.
+  beginTransaction(c: DatabaseConnection, s: TransactionSettings) { return this.inner.beginTransaction(c, s); }
+  commitTransaction(c: DatabaseConnection) { return this.inner.commitTransaction(c); }
+  rollbackTransaction(c: DatabaseConnection) { return this.inner.rollbackTransaction(c); }
+  releaseConnection(c: DatabaseConnection) { return this.inner.releaseConnection(c); }
+  savepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) { return this.inner.savepoint!(c, name, compile); }
+  rollbackToSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) { return this.inner.rollbackToSavepoint!(c, name, compile); }
+  releaseSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) { return this.inner.releaseSavepoint!(c, name, compile); }
+
+  private async run<R>(c: DatabaseConnection, q: CompiledQuery): Promise<QueryResult<R>> {
+    const again = !this.inTransaction() || /^\s*commit\b/i.test(q.sql);
+    let first = 0;
+    for (let tries = 0; ; tries++) {
+      try {
+        return await c.executeQuery<R>(q);
+      } catch (e) {
+        if (!again || !isBusy(e)) throw e;
+        const now = performance.now();
+        first ||= now;
+        if (now - first >= this.maxMs) throw new LockTimeout(now - first, e);
+        if (tries < 3) continue;
+        await (now - first < 2 ? immediate() : timer());
+      }
+    }
+  }
+}
