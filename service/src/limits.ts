@@ -143,21 +143,14 @@ export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.n
 class Full extends Error {}
 
 /** Counts one event under every (limiter, key) when all have room, else counts none; true when counted. */
-export function take(...pairs: [RateLimiter, string][]): Promise<boolean> {
-  return takeThen(pairs, async () => {});
-}
-
-/**
- * `take`, and when counted `then` in the same transaction: what the event writes and its count
- * take the write lock once, and are kept or lost together.
- */
-export async function takeThen(pairs: [RateLimiter, string][], then: (trx: Kdb) => Promise<unknown>): Promise<boolean> {
+export async function take(...pairs: [RateLimiter, string][]): Promise<boolean> {
   const first = pairs[0][0] as Limiter;
   const t = first.now();
+  // One count is one statement: no transaction, which would hold the write lock across turns of the event loop.
+  if (pairs.length === 1) return first.count(first.db, pairs[0][1], t);
   try {
     await first.db.transaction().execute(async (trx) => {
       for (const [l, key] of pairs) if (!(await (l as Limiter).count(trx, key, t))) throw new Full();
-      await then(trx);
     });
     return true;
   } catch (e) {

@@ -7,7 +7,7 @@ import { cardView, type CardView } from '../fragments/card';
 import { contactList, type ContactEntry } from '../fragments/contacts';
 import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
-import { refusal, take, takeThen } from '../limits';
+import { refusal, take } from '../limits';
 import { publicAddress, publicCardIn } from '../public/codes';
 
 const NEAR_METRES = 1000;
@@ -282,13 +282,13 @@ export const contacts: Record<string, Command> = {
     langFromHeader: true,
     async run(c) {
       const at = position(c);
-      const now = Date.now();
-      const remember = (trx: Kdb) => trx.insertInto('near_searches').values({ user_id: c.userId, lat: at.lat, lng: at.lng, searched_at: now })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
-        .execute();
-      if (!await takeThen([[c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)]], remember)) {
+      if (!await take([c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)])) {
         return { ...refusal(c, 'Buscaste muchas veces en poco tiempo. Inténtalo de nuevo más tarde.', 'You searched many times in a short while. Please try again later.'), tarCant: 0, tar: [] };
       }
+      const now = Date.now();
+      await c.kdb.insertInto('near_searches').values({ user_id: c.userId, lat: at.lat, lng: at.lng, searched_at: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
+        .execute();
       const found = await nearPeople(c.kdb, c.userId, at, now);
       return {
         resultado: 1,

@@ -67,7 +67,7 @@ class LockWaitDriver implements Driver {
         first ||= now;
         if (now - first >= this.maxMs) throw new LockTimeout(now - first, e);
         if (tries < 3) continue;
-        await (now - first < 2 ? immediate() : timer());
+        await (now - first < 1 ? immediate() : timer());
       }
     }
   }
