@@ -18,8 +18,9 @@ const timer = () => new Promise<void>((r) => setTimeout(r, 0));
 /**
  * SQLite itself would wait for a lock by sleeping in growing steps (1, 2, 5 … 100 ms) and hold up
  * the whole process meanwhile, while a write holds the lock for microseconds. So the file's own
- * wait is off and a statement that found the lock taken is tried again at once, then after a
- * turn of the event loop, then about every millisecond, up to `maxMs` in all. Only what SQLite
+ * wait is off and a statement that found the lock taken is tried again at once, then at every
+ * turn of the event loop for 0.2 ms, then about every millisecond, up to `maxMs` in all
+ * (the process serves other requests meanwhile). Only what SQLite
  * says is safe to repeat is tried again: a statement outside a transaction (BEGIN IMMEDIATE is
  * one) and a COMMIT, which did nothing when they were refused.
  */
@@ -67,7 +68,7 @@ class LockWaitDriver implements Driver {
         first ||= now;
         if (now - first >= this.maxMs) throw new LockTimeout(now - first, e);
         if (tries < 3) continue;
-        await (now - first < 1 ? immediate() : timer());
+        await (now - first < 0.2 ? immediate() : timer());
       }
     }
   }
