@@ -17,6 +17,17 @@ export default defineConfig({
     // Every browser of ours but older Safari knows modulepreload; there a chunk simply loads when
     // it is imported. The stand-in would watch every change of the page.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The first screen's small modules ride in one chunk instead of one each: every file
+          // is a request the page must start while it parses (each costs the throttled page
+          // about 3 ms).
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'first-screen', test: /\/src\/(screens\/signin\/push|core\/screen|texts\/startup)\.ts$/ }],
+        },
+      },
+    },
   },
   server: { port: 5173 },
   plugins: [
@@ -42,7 +53,7 @@ export default defineConfig({
         order: 'post',
         handler(_html, { bundle }) {
           const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
-          const first = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN));
+          const first = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(FIRST_SCREEN)));
           if (!first) throw new Error(`no chunk holds ${FIRST_SCREEN}`);
           const files = new Set<string>();
           const add = (file: string) => {
