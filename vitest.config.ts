@@ -2,9 +2,9 @@ import { defineConfig } from 'vitest/config';
 import { PG_REQUIRED, reachPostgres, shownUrl } from './service/test/postgres';
 
 // The service tests that build a whole service run once per engine; the ones that name their
-// engines themselves (migrations, throttle, rate limits, the SQLite reader threads) run once.
+// engines themselves (migrations, throttle, rate limits, the SQLite reader threads and processes) run once.
 const SERVICE = ['service/**/*.test.ts'];
-const EACH_ENGINE = ['service/src/db/**', 'service/src/throttle.test.ts', 'service/src/limits.test.ts', 'service/src/readers.test.ts'];
+const EACH_ENGINE = ['service/src/db/**', 'service/src/throttle.test.ts', 'service/src/limits.test.ts', 'service/src/readers.test.ts', 'service/src/processes.test.ts'];
 
 const unreachable = PG_REQUIRED ? null : await reachPostgres();
 if (unreachable) console.warn(`PostgreSQL not reachable at ${shownUrl} (${unreachable}): the service tests run on SQLite only. Set ZIREZARU_TEST_DATABASE_URL to run them on PostgreSQL too.`);

@@ -1,7 +1,7 @@
 // Grows a seeded database to the size of a busy service: people with cards in the directory,
 // contact links, notices and shared positions. Deterministic, so two runs measure the same data.
-import type { Insertable } from 'kysely';
-import { timeText, type Kdb } from '../service/src/db/index';
+import { sql, type Insertable } from 'kysely';
+import { timeText, type Engine, type Kdb } from '../service/src/db/index';
 import type { Tables } from '../service/src/db/schema';
 
 export interface Sizes {
@@ -38,16 +38,50 @@ function random(seed: number) {
   };
 }
 
-/** Inserts rows a few hundred at a time: one statement per row would take minutes on PostgreSQL. */
-async function insertAll<T extends keyof Tables & string>(db: Kdb, table: T, rows: Insertable<Tables[T]>[], ignore = false): Promise<void> {
+/** Inserts rows in large batches, in the way each engine takes them fastest. */
+async function insertAll<T extends keyof Tables & string>(db: Kdb, engine: Engine, table: T, rows: Insertable<Tables[T]>[], ignore = false): Promise<void> {
+  if (!rows.length) return;
+  if (engine === 'postgres') return insertPostgres(db, table, rows as Record<string, unknown>[], ignore);
+  // SQLite runs in the process: a few hundred rows a statement keep under its limit of bound values.
   for (let i = 0; i < rows.length; i += 500) {
     const q = db.insertInto(table).values(rows.slice(i, i + 500) as never);
     await (ignore ? q.onConflict((oc) => oc.doNothing()) : q).execute();
   }
 }
 
+/**
+ * PostgreSQL: one statement per fifty thousand rows, each column sent as one array and turned
+ * back into rows by unnest, so the server parses a few statements instead of thousands.
+ */
+async function insertPostgres(db: Kdb, table: string, rows: Record<string, unknown>[], ignore: boolean): Promise<void> {
+  const columns = Object.keys(rows[0]);
+  const types = new Map((await sql<{ name: string; type: string }>`
+    SELECT attname AS name, format_type(atttypid, atttypmod) AS type FROM pg_attribute
+    WHERE attrelid = ${table}::regclass AND attnum > 0 AND NOT attisdropped`.execute(db)).rows.map((r) => [r.name, r.type]));
+  for (let i = 0; i < rows.length; i += 50_000) {
+    const chunk = rows.slice(i, i + 50_000);
+    const arrays = columns.map((c) => sql`${chunk.map((r) => r[c] ?? null)}::${sql.raw(types.get(c)!)}[]`);
+    await sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+      SELECT * FROM unnest(${sql.join(arrays)}) ${ignore ? sql`ON CONFLICT DO NOTHING` : sql``}`.execute(db);
+  }
+}
+
+/**
+ * Adds cards. On PostgreSQL the directory's row trigger is held back and the same rows are added
+ * to its table in one statement after: row by row in one long transaction, the trigger's plan
+ * (made while the tables were small) would scan the growing tables for every card.
+ */
+async function insertCards(db: Kdb, engine: Engine, cards: Insertable<Tables['tarjetas']>[]): Promise<void> {
+  if (engine !== 'postgres') return insertAll(db, engine, 'tarjetas', cards);
+  const { last } = (await sql<{ last: number }>`SELECT coalesce(max(id), 0) AS last FROM tarjetas`.execute(db)).rows[0];
+  await sql`ALTER TABLE tarjetas DISABLE TRIGGER dir_tarjetas_sync`.execute(db);
+  await insertAll(db, engine, 'tarjetas', cards);
+  await sql`INSERT INTO dir_cards SELECT * FROM dir_source WHERE card_id > ${last}`.execute(db);
+  await sql`ALTER TABLE tarjetas ENABLE TRIGGER dir_tarjetas_sync`.execute(db);
+}
+
 /** Adds people, cards, contacts, notices and shares to a seeded database until it has `sizes`, on either engine. */
-export async function grow(kdb: Kdb, demoId: number, sizes: Sizes = SCALE): Promise<void> {
+export async function grow(kdb: Kdb, engine: Engine, demoId: number, sizes: Sizes = SCALE): Promise<void> {
   const rnd = random(14);
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
   const count = async (db: Kdb, table: keyof Tables & string, user?: number) => {
@@ -64,7 +98,7 @@ export async function grow(kdb: Kdb, demoId: number, sizes: Sizes = SCALE): Prom
     for (let n = await count(db, 'users'); n < sizes.users; n++) {
       people.push({ email: `persona${n}@grown.test`, pass_hash: hash, name: pick(FIRST), apellido1: pick(LAST), apellido2: pick(LAST), telefono1: String(60000000 + Math.floor(rnd() * 29999999)), pais: 'CR' });
     }
-    await insertAll(db, 'users', people);
+    await insertAll(db, engine, 'users', people);
     const users = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
 
     const cards = [];
@@ -72,7 +106,7 @@ export async function grow(kdb: Kdb, demoId: number, sizes: Sizes = SCALE): Prom
       const products = [pick(PRODUCTS), pick(PRODUCTS), pick(PRODUCTS)].join('|');
       cards.push({ owner_id: users[i % users.length], alias: 'Principal', puesto: pick(JOBS), servicios: products, email: '', tel1: String(80000000 + i), pre_tel1: '506', classx: pick(classes), diseno: pick(designs), show_dir: rnd() < 0.8 ? 1 : 0 });
     }
-    await insertAll(db, 'tarjetas', cards);
+    await insertCards(db, engine, cards);
 
     // Each person knows a handful of others; the demo account knows many.
     // Like the service, a contact keeps the person's first card.
@@ -97,7 +131,7 @@ export async function grow(kdb: Kdb, demoId: number, sizes: Sizes = SCALE): Prom
     for (let step = 1; total < sizes.contacts; step++) {
       for (let i = 0; i < others.length && total < sizes.contacts; i++) total += link(others[i], others[(i + step * 104729) % others.length]);
     }
-    await insertAll(db, 'contactos', links);
+    await insertAll(db, engine, 'contactos', links);
 
     const now = Date.now();
     const notices: Insertable<Tables['notificaciones']>[] = [];
@@ -107,18 +141,19 @@ export async function grow(kdb: Kdb, demoId: number, sizes: Sizes = SCALE): Prom
     });
     for (let i = await count(db, 'notificaciones', demoId); i < sizes.demoNotices; i++) notice(demoId, i);
     for (let n = await count(db, 'notificaciones'), i = 0; n < sizes.notices; n++, i++) notice(others[(i * 13) % others.length], i);
-    await insertAll(db, 'notificaciones', notices);
+    await insertAll(db, engine, 'notificaciones', notices);
 
     // A person shares one position: the first one given stands.
     const shares = new Map<number, { user_id: number; lat: number; lng: number; expires_at: number }>();
     const until = now + 8 * 3_600_000;
     for (let n = await count(db, 'location_shares'), i = 0; n < sizes.shares; n++, i++) {
-      // Most shares are far apart; one in forty is within a kilometre of NEAR.
+      // Most shares are far apart; one in forty is within a kilometre of NEAR. One in five has
+      // ended (never the near ones' turn, i % 40 === 0, so near people has people to find).
       const spread = i % 40 ? 2 : 0.008;
       const user = others[(i * 17) % others.length];
-      const share = { user_id: user, lat: NEAR.lat + (rnd() - 0.5) * spread, lng: NEAR.lng + (rnd() - 0.5) * spread, expires_at: i % 5 ? until : now - 60_000 };
+      const share = { user_id: user, lat: NEAR.lat + (rnd() - 0.5) * spread, lng: NEAR.lng + (rnd() - 0.5) * spread, expires_at: i % 5 !== 3 ? until : now - 60_000 };
       if (!shares.has(user)) shares.set(user, share);
     }
-    await insertAll(db, 'location_shares', [...shares.values()], true);
+    await insertAll(db, engine, 'location_shares', [...shares.values()], true);
   });
 }

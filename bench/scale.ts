@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { isPostgresUrl, openStore } from '../service/src/db/index';
+import { isPostgresUrl, openStore, type Engine } from '../service/src/db/index';
 import { seed } from '../service/src/seed';
 import { testSettings } from '../service/src/settings';
 import { createSession } from '../service/src/auth';
@@ -17,33 +17,62 @@ import { grow, NEAR, SCALE } from './grow';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 50;
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-scale-'));
-const settings = testSettings({ dataDir: dir });
-const started = Date.now();
-// BENCH_DATABASE_URL (postgres://…) runs it on PostgreSQL, in a schema of its own that is dropped at the end.
-const pgUrl = isPostgresUrl(process.env.BENCH_DATABASE_URL) ? process.env.BENCH_DATABASE_URL : undefined;
-const schema = `bench_${process.pid}`;
-if (pgUrl) await withPostgres(pgUrl, (c) => c.query(`CREATE SCHEMA ${schema}`));
-const databaseUrl = pgUrl ? withSearchPath(pgUrl, schema) : '';
-// BENCH_INSTANCES=2 starts two instances on the one database and shares every load between them.
-const INSTANCES = Math.max(1, Number(process.env.BENCH_INSTANCES || 1));
-const store = await openStore({ url: databaseUrl, file: path.join(dir, 'zirezaru.db') });
-await seed(store.kdb, settings, store.engine);
-const db = store.kdb;
-const demo = (await db.selectFrom('users').select('id').where('email', '=', settings.demoEmail).executeTakeFirstOrThrow()).id;
 // BENCH_SCALE shrinks (or grows) every table by a factor, for a quick look.
 const factor = Number(process.env.BENCH_SCALE || 1);
-await grow(db, demo, Object.fromEntries(Object.entries(SCALE).map(([k, v]) => [k, Math.round(v * factor)])) as unknown as typeof SCALE);
-if (pgUrl) await sql`ANALYZE`.execute(db);
-else store.sqlite!.pragma('optimize');
-const token = await createSession(db, demo);
-const bigCategory = (await db.selectFrom('tarjetas').select('classx').where('show_dir', '=', 1).groupBy('classx')
-  .orderBy((eb) => eb.fn.countAll(), 'desc').limit(1).executeTakeFirstOrThrow()).classx;
-const sizes = (await Promise.all((['users', 'tarjetas', 'contactos', 'notificaciones', 'location_shares'] as const)
-  .map(async (t) => `${t} ${Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n).toLocaleString('en')}`))).join(', ');
-await store.close();
-console.log(`${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${INSTANCES} instance${INSTANCES > 1 ? 's' : ''}; grown in ${((Date.now() - started) / 1000).toFixed(1)} s: ${sizes}`);
+const sizesWanted = Object.fromEntries(Object.entries(SCALE).map(([k, v]) => [k, Math.round(v * factor)])) as unknown as typeof SCALE;
+// BENCH_DATABASE_URL (postgres://…) adds PostgreSQL beside SQLite, in a schema of its own that is
+// dropped at the end, and a run with BENCH_INSTANCES (2 by default) instances sharing the load.
+const pgUrl = isPostgresUrl(process.env.BENCH_DATABASE_URL) ? process.env.BENCH_DATABASE_URL : undefined;
+const INSTANCES = Math.max(2, Number(process.env.BENCH_INSTANCES || 2));
+// BENCH_ENGINES=postgres (or sqlite) leaves the other engine out.
+const engines = (process.env.BENCH_ENGINES || (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',')
+  .filter((e): e is Engine => e === 'sqlite' || (e === 'postgres' && !!pgUrl));
+const POOL = process.env.ZIREZARU_DATABASE_POOL || '10';
+// BENCH_CASES=<regular expression> loads only the commands it matches.
+const only = new RegExp(process.env.BENCH_CASES || '.');
+const API_KEY = testSettings().apiKey;
+
+/** A grown database, ready for the service: where it is and what the loads ask for. */
+interface Grown { engine: Engine; databaseUrl: string; dir: string; settings: ReturnType<typeof testSettings>; token: string; searchers: string[]; bigCategory: number; schema?: string; about: string }
+
+async function prepare(engine: Engine): Promise<Grown> {
+  const started = Date.now();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-scale-'));
+  const settings = testSettings({ dataDir: dir, apiKey: API_KEY });
+  const schema = engine === 'postgres' ? `bench_${process.pid}` : undefined;
+  if (schema) await withPostgres(pgUrl!, (c) => c.query(`CREATE SCHEMA ${schema}`));
+  const databaseUrl = schema ? withSearchPath(pgUrl!, schema) : '';
+  const store = await openStore({ url: databaseUrl, file: path.join(dir, 'zirezaru.db') });
+  await seed(store.kdb, settings, store.engine);
+  const db = store.kdb;
+  const demo = (await db.selectFrom('users').select('id').where('email', '=', settings.demoEmail).executeTakeFirstOrThrow()).id;
+  await grow(db, engine, demo, sizesWanted);
+  const grownIn = (Date.now() - started) / 1000;
+  // As a running service's database would be: statistics taken, and on PostgreSQL the visibility
+  // map written (index-only scans) before autovacuum would come to it in the middle of a load.
+  if (schema) await sql`VACUUM ANALYZE`.execute(db);
+  else store.sqlite!.pragma('optimize');
+  const token = await createSession(db, demo);
+  // Near-people searches are limited per person and hour: the load spreads over many people, or
+  // it would measure the refusal.
+  const people = (await db.selectFrom('users').select('id').where('id', '!=', demo).orderBy('id').limit(SEARCHERS).execute()).map((r) => r.id);
+  const searchers: string[] = [];
+  for (const id of people) searchers.push(await createSession(db, id));
+  const bigCategory = (await db.selectFrom('tarjetas').select('classx').where('show_dir', '=', 1).groupBy('classx')
+    .orderBy((eb) => eb.fn.countAll(), 'desc').limit(1).executeTakeFirstOrThrow()).classx;
+  const sizes = (await Promise.all((['users', 'tarjetas', 'contactos', 'notificaciones', 'location_shares'] as const)
+    .map(async (t) => `${t} ${Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n).toLocaleString('en')}`))).join(', ');
+  let server = '';
+  if (schema) {
+    const names = ['server_version', 'shared_buffers', 'effective_cache_size', 'work_mem', 'synchronous_commit', 'max_connections', 'random_page_cost', 'jit'];
+    const r = await sql<Record<string, string>>`SELECT ${sql.join(names.map((n) => sql`current_setting(${n}) AS ${sql.ref(n)}`))}`.execute(db);
+    server = `\n  server: ${names.map((n) => `${n}=${r.rows[0][n]}`).join(' ')}; pool ${POOL} per instance`;
+  }
+  await store.close();
+  const about = `${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}: grown in ${grownIn.toFixed(1)} s: ${sizes}${server}`;
+  console.log(about);
+  return { engine, databaseUrl, dir, settings, token, searchers, bigCategory, schema, about };
+}
 
 async function withPostgres(url: string, job: (c: pg.Client) => Promise<unknown>): Promise<void> {
   const c = new pg.Client({ connectionString: url });
@@ -68,33 +97,36 @@ function start(script: string, env: Record<string, string>): Promise<{ url: stri
       const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
       if (m) resolve({ url: m[1], child });
     });
-    child.on('exit', (code) => reject(new Error(`${script} ended (${code}): ${out}`)));
+    child.on('exit', (code, signal) => {
+      reject(new Error(`${script} ended (${code}): ${out}`));
+      // After it started only the bench ends it (SIGKILL): anything else is worth a line.
+      if (signal !== 'SIGKILL') console.error(`${script} ended during the run (${code ?? signal})`);
+    });
   });
 }
 
-const instances = await Promise.all(Array.from({ length: INSTANCES }, () => start('service/src/main.ts', {
-  PORT: '0', HOST: '127.0.0.1', ZIREZARU_DATA: dir, ZIREZARU_APIKEY: settings.apiKey, ZIREZARU_DATABASE_URL: databaseUrl,
-  ZIREZARU_DEMO_PASSWORD: settings.demoPassword, ZIREZARU_SCRYPT_LOGN: '10', ZIREZARU_OUTBOX_PAGE: 'off',
-})));
-const service = { url: instances.map((i) => i.url) };
-const bare = await start('bench/bare-hono.ts', { PORT: '0' });
-
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 const searches = ['abogado', 'fotogr', 'diseñadora', 'lawyer', 'mora', 'contab', 'bodas', 'photo'];
-const CASES: { name: string; bodies: string[] }[] = [
+// More different searches than the service keeps ranked: each one is looked up afresh.
+const SURNAMES = ['rojas', 'mora', 'vargas', 'solis', 'jimenez', 'castillo', 'quesada', 'arias', 'brenes', 'navarro', 'fernandez', 'montes', 'chaves', 'araya',
+  'salazar', 'gutierrez', 'hernandez', 'ramirez', 'alvarado', 'calderon', 'mendez', 'nunez', 'porras', 'ulate', 'zuniga', 'campos', 'sanchez', 'vega'];
+const fresh = searches.flatMap((q) => SURNAMES.flatMap((a) => SURNAMES.map((b) => `${q} ${a} ${b}`)));
+const SEARCHERS = 2_000;
+const cases = ({ token, searchers, bigCategory }: Grown): { name: string; bodies: string[] }[] => [
   { name: 'validartoken', bodies: [form({ cmd: 'validartoken', uuid: token })] },
   { name: 'loadportada', bodies: [form({ cmd: 'loadportada', i: token })] },
   { name: 'loadDirectorioRes', bodies: searches.map((q) => form({ cmd: 'loadDirectorioRes', i: token, q, idioma: 'es' })) },
+  { name: 'loadDirectorioRes fresh', bodies: fresh.map((q) => form({ cmd: 'loadDirectorioRes', i: token, q, idioma: 'es' })) },
   { name: 'loadDirectorioRes page 5', bodies: searches.map((q) => form({ cmd: 'loadDirectorioRes', i: token, q, idioma: 'es', pag: 5 })) },
   { name: 'loadDirectorioCat', bodies: [form({ cmd: 'loadDirectorioCat', i: token, cat: bigCategory, catname: '', idioma: 'es' })] },
   { name: 'MisContactos (newest)', bodies: [form({ cmd: 'MisContactos', i: token, ordenval: 0 })] },
   { name: 'MisContactos (by name)', bodies: [form({ cmd: 'MisContactos', i: token, ordenval: 1 })] },
   { name: 'loadNotificaciones', bodies: [form({ cmd: 'loadNotificaciones', i: token, idioma: 'es' })] },
-  { name: 'FindNearPeople', bodies: [form({ cmd: 'FindNearPeople', ix: token, lat: NEAR.lat, lng: NEAR.lng })] },
+  { name: 'FindNearPeople', bodies: searchers.map((ix) => form({ cmd: 'FindNearPeople', ix, lat: NEAR.lat, lng: NEAR.lng })) },
 ];
 
 interface Figures { rps: number; p50: number; p99: number; errors: number }
-const HEADERS = { apikey: settings.apiKey, 'content-type': 'application/x-www-form-urlencoded' };
+const HEADERS = { apikey: API_KEY, 'content-type': 'application/x-www-form-urlencoded' };
 
 /**
  * Many connections at once, each sending its next request as soon as the last is answered; over
@@ -146,37 +178,87 @@ async function settle1(url: string, body: string): Promise<void> {
   }
 }
 
-const rows: string[][] = [];
 // Nothing answered within the run (every request still queued) shows as a dash.
 const ms = (v: number) => (v ? v.toFixed(2) : '–');
-const x = (v: number) => `${v.toFixed(2)}×`;
-try {
-  const cheapest = [form({ cmd: 'validartoken', uuid: token })];
-  const base = await load(bare.url, cheapest, CONNECTIONS);
-  const base1 = await one(bare.url, cheapest);
-  rows.push(['bare Hono handler', base.rps.toFixed(0), ms(base.p50), ms(base.p99), ms(base1.p50), ms(base1.p99), x(1), x(1), '0']);
-  for (const c of CASES) {
-    await settle(service.url, cheapest[0]);
-    const single = await one(service.url, c.bodies);
-    const f = await load(service.url, c.bodies, CONNECTIONS);
-    rows.push([c.name, f.rps.toFixed(0), ms(f.p50), ms(f.p99), ms(single.p50), ms(single.p99), x(f.rps / base.rps), x(base1.p50 / single.p50), String(f.errors + single.errors)]);
+const x = (v: number) => (Number.isFinite(v) && v ? `${v.toFixed(2)}×` : '–');
+const line = (widths: number[], cells: string[]) => cells.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('');
+
+/** One configuration's figures per command, by name. */
+type Run = { label: string; figures: Map<string, Figures> };
+
+/** Starts `count` instances on a grown database and loads each command, printing the figures as they come. */
+async function measure(g: Grown, count: number, label: string, base: Figures, base1: Figures): Promise<Run> {
+  const instances = await Promise.all(Array.from({ length: count }, () => start('service/src/main.ts', {
+    PORT: '0', HOST: '127.0.0.1', ZIREZARU_DATA: g.dir, ZIREZARU_APIKEY: g.settings.apiKey, ZIREZARU_DATABASE_URL: g.databaseUrl,
+    ZIREZARU_DEMO_PASSWORD: g.settings.demoPassword, ZIREZARU_SCRYPT_LOGN: '10', ZIREZARU_OUTBOX_PAGE: 'off', ZIREZARU_DATABASE_POOL: POOL,
+  })));
+  const urls = instances.map((i) => i.url);
+  const widths = [27, 8, 9, 9, 11, 11, 12, 12, 8];
+  console.log(`\n${label}: latencies in ms; ${CONNECTIONS} connections for ${SECONDS} s per command${count > 1 ? `, shared by ${count} instances` : ''}, then one request at a time ("1 conn")`);
+  console.log(line(widths, ['command', 'req/s', 'p50', 'p99', '1conn p50', '1conn p99', 'req/s÷bare', 'bare÷1conn', 'errors']));
+  console.log(line(widths, ['bare Hono handler', base.rps.toFixed(0), ms(base.p50), ms(base.p99), ms(base1.p50), ms(base1.p99), x(1), x(1), '0']));
+  const figures = new Map<string, Figures>();
+  const cheapest = [form({ cmd: 'validartoken', uuid: g.token })];
+  try {
+    for (const c of cases(g).filter((c) => only.test(c.name))) {
+      await settle(urls, cheapest[0]);
+      const single = await one(urls, c.bodies);
+      const f = await load(urls, c.bodies, CONNECTIONS);
+      figures.set(c.name, f);
+      console.log(line(widths, [c.name, f.rps.toFixed(0), ms(f.p50), ms(f.p99), ms(single.p50), ms(single.p99), x(f.rps / base.rps), x(base1.p50 / single.p50), String(f.errors + single.errors)]));
+    }
+    // A cheap command while searches keep the service busy: how long it waits behind them.
+    if (!only.test(DURING)) return { label, figures };
+    await settle(urls, cheapest[0]);
+    const searchBodies = cases(g).find((c) => c.name === 'loadDirectorioRes')!.bodies;
+    const [, cheap] = await Promise.all([load(urls, searchBodies, CONNECTIONS - 5), load(urls, cheapest, 5)]);
+    figures.set(DURING, cheap);
+    console.log(line(widths, [DURING, cheap.rps.toFixed(0), ms(cheap.p50), ms(cheap.p99), '', '', x(cheap.rps / base.rps), '', String(cheap.errors)]));
+  } finally {
+    // Not a gentle stop: a slow service would first answer every request still queued.
+    for (const i of instances) i.child.kill('SIGKILL');
   }
-  // A cheap command while searches keep the service busy: how long it waits behind them.
-  await settle(service.url, cheapest[0]);
-  const searchBodies = CASES.find((c) => c.name === 'loadDirectorioRes')!.bodies;
-  const [, cheap] = await Promise.all([load(service.url, searchBodies, CONNECTIONS - 5), load(service.url, cheapest, 5)]);
-  rows.push(['validartoken during search', cheap.rps.toFixed(0), ms(cheap.p50), ms(cheap.p99), '', '', x(cheap.rps / base.rps), '', String(cheap.errors)]);
-} finally {
-  // Not a gentle stop: a slow service would first answer every request still queued.
-  for (const i of instances) i.child.kill('SIGKILL');
-  bare.child.kill('SIGKILL');
+  return { label, figures };
 }
 
-const widths = [27, 8, 9, 9, 11, 11, 12, 12, 8];
-const line = (cells: string[]) => cells.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('');
-console.log(`\nlatencies in ms; ${CONNECTIONS} connections for ${SECONDS} s per command, then one request at a time ("1 conn")`);
-console.log(line(['command', 'req/s', 'p50', 'p99', '1conn p50', '1conn p99', 'req/s÷bare', 'bare÷1conn', 'errors']));
-for (const r of rows) console.log(line(r));
-fs.rmSync(dir, { recursive: true, force: true });
-if (pgUrl) await withPostgres(pgUrl, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
+const DURING = 'validartoken during search';
+const grown: Grown[] = [];
+const runs: Run[] = [];
+const bare = await start('bench/bare-hono.ts', { PORT: '0' });
+try {
+  for (const e of engines) grown.push(await prepare(e));
+  const cheapest = [form({ cmd: 'validartoken', uuid: 'x' })];
+  const base = await load(bare.url, cheapest, CONNECTIONS);
+  const base1 = await one(bare.url, cheapest);
+  for (const g of grown) {
+    const name = g.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
+    runs.push(await measure(g, 1, name, base, base1));
+    // Several instances on one PostgreSQL is the way to grow beyond one machine's service process.
+    if (g.engine === 'postgres') runs.push(await measure(g, INSTANCES, `${name} ×${INSTANCES}`, base, base1));
+  }
+} finally {
+  bare.child.kill('SIGKILL');
+  for (const g of grown) {
+    fs.rmSync(g.dir, { recursive: true, force: true });
+    if (g.schema) await withPostgres(pgUrl!, (c) => c.query(`DROP SCHEMA ${g.schema} CASCADE`));
+  }
+}
+
+// Side by side: each configuration's throughput and latency, and how PostgreSQL compares with
+// SQLite (p99, the same is the goal) and several instances with one (req/s, more is the goal).
+if (runs.length > 1) {
+  const by = (label: string) => runs.find((r) => r.label === label);
+  const [sqlite, pg1, pgN] = [by('SQLite'), by('PostgreSQL'), by(`PostgreSQL ×${INSTANCES}`)];
+  const ratios: { title: string; of: (name: string) => number }[] = [];
+  if (sqlite && pg1) ratios.push({ title: 'p99 PG÷SQLite', of: (n) => pg1.figures.get(n)!.p99 / sqlite.figures.get(n)!.p99 });
+  if (pg1 && pgN) ratios.push({ title: `req/s ×${INSTANCES}÷×1`, of: (n) => pgN.figures.get(n)!.rps / pg1.figures.get(n)!.rps });
+  const widths = [27, ...runs.flatMap(() => [8, 8, 8]), ...ratios.map(() => 15)];
+  console.log(`\nside by side (req/s, p50 and p99 in ms at ${CONNECTIONS} connections); ${grown.map((g) => g.about).join('; ')}`);
+  console.log(line([27, ...runs.map(() => 24), ...ratios.map(() => 15)], ['', ...runs.map((r) => r.label), ...ratios.map((r) => r.title)]));
+  console.log(line(widths, ['command', ...runs.flatMap(() => ['req/s', 'p50', 'p99']), ...ratios.map(() => '')]));
+  for (const name of runs[0].figures.keys()) {
+    const cells = runs.flatMap((r) => { const f = r.figures.get(name)!; return [f.rps.toFixed(0), ms(f.p50), ms(f.p99)]; });
+    console.log(line(widths, [name, ...cells, ...ratios.map((r) => x(r.of(name)))]));
+  }
+}
 process.exit(0);

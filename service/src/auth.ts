@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Kdb } from './db/index';
+import { prepared, type Kdb } from './db/index';
 
 const R = 8;
 const P = 3;
@@ -101,19 +101,25 @@ export async function createSession(db: Kdb, userId: number): Promise<string> {
   return token;
 }
 
+// The session check runs before every signed-in command.
+const findSession = prepared((db, hash: string) =>
+  db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', hash));
+const dropSession = prepared((db, hash: string) => db.deleteFrom('sessions').where('token_hash', '=', hash));
+const touchSession = prepared((db, hash: string, at: string) => db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash));
+
 /** The user a token belongs to, or null; an expired session is ended on the way. */
 export async function sessionUser(db: Kdb, token: string): Promise<number | null> {
   if (!token || token.length > 200) return null;
   const h = tokenHash(token);
-  const row = await db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', h).executeTakeFirst();
+  const row = (await findSession(db, h)).rows[0];
   if (!row) return null;
   const now = Date.now();
   const used = timeMs(row.last_used_at);
   if (now - used > SESSION_IDLE_MS || now - timeMs(row.created_at) > SESSION_MAX_MS) {
-    await db.deleteFrom('sessions').where('token_hash', '=', h).execute();
+    await dropSession(db, h);
     return null;
   }
-  if (now - used >= TOUCH_MS) await db.updateTable('sessions').set({ last_used_at: sqlTime(now) }).where('token_hash', '=', h).execute();
+  if (now - used >= TOUCH_MS) await touchSession(db, h, sqlTime(now));
   return row.user_id;
 }
 

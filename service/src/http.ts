@@ -10,7 +10,7 @@ import type { Store } from './db/index';
 import type { ServiceSettings } from './settings';
 import { sessionUser } from './auth';
 import { createLoginThrottle } from './throttle';
-import { clientAddress, fieldsFault, headerLang } from './request';
+import { clientAddress, fieldsFault, headerLang, requestHeader } from './request';
 import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
@@ -41,9 +41,13 @@ export function createApp(store: Store, settings: ServiceSettings) {
     ['Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()'],
     ['Cross-Origin-Opener-Policy', 'same-origin'],
   ];
+  // Command replies carry these headers in a plain list made once (see `replies`): through the
+  // context, each reply would build a header list of its own and copy it, which costs more than a cheap command.
+  const reply = replies(security);
   app.use('*', async (c, next) => {
+    if (c.req.method === 'POST' && c.req.path === '/api/v1/') return next();
     // Given before the handler runs, they travel in the response it makes; set on a finished
-    // response, every header would copy it whole (which cost more than the command itself).
+    // response, every header would copy it whole.
     for (const [name, value] of security) c.header(name, value);
     await next();
     // A response made without the context's headers gets them now.
@@ -61,16 +65,16 @@ export function createApp(store: Store, settings: ServiceSettings) {
 
   app.post(
     '/api/v1/',
-    limitBody(settings.bodyMaxBytes, (c) => c.json({ resultado: 0, error: 'request too large' }, 413)),
+    limitBody(settings.bodyMaxBytes, () => reply({ resultado: 0, error: 'request too large' }, 413)),
     async (c) => {
-      if (!keyMatches(c.req.header('apikey'), settings.apiKey)) return c.json({ resultado: 0, error: 'invalid api key' }, 401);
+      if (!keyMatches(requestHeader(c, 'apikey'), settings.apiKey)) return reply({ resultado: 0, error: 'invalid api key' }, 401);
       let form: URLSearchParams;
       try {
         form = new URLSearchParams(await c.req.text());
       } catch {
-        return c.json({ resultado: 0, error: 'unreadable body' }, 400);
+        return reply({ resultado: 0, error: 'unreadable body' }, 400);
       }
-      return dispatch(c, services, form);
+      return dispatch(c, services, form, reply);
     },
   );
   app.all('/api/v1/', (c) => c.json({ resultado: 0, error: 'POST a command' }, 405));
@@ -90,7 +94,7 @@ export function createApp(store: Store, settings: ServiceSettings) {
 
   app.onError((e, c) => {
     console.error('request failed:', c.req.method, c.req.path, (e as Error).message);
-    return c.json({ resultado: 0, error: 'internal error' }, 500);
+    return reply({ resultado: 0, error: 'internal error' }, 500);
   });
   return app;
 }
@@ -124,42 +128,58 @@ function limitBody(max: number, onError: (c: Context) => Response | Promise<Resp
   };
 }
 
+type Reply = (body: unknown, status?: number) => Response;
+
+/**
+ * JSON replies as the context's `c.json` writes them, with the given headers in one plain list
+ * made once, which the server writes as it is.
+ */
+function replies(headers: [string, string][]): Reply {
+  const list = Object.fromEntries([['content-type', 'application/json'], ...headers.map(([k, v]) => [k.toLowerCase(), v])].sort(([a], [b]) => (a < b ? -1 : 1)));
+  return (body, status = 200) => new Response(JSON.stringify(body), { status, headers: list });
+}
+
 function keyMatches(given: string | undefined, want: string): boolean {
   const a = Buffer.from(given ?? '');
   const b = Buffer.from(want);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-async function dispatch(c: Context, services: Services, form: URLSearchParams) {
+async function dispatch(c: Context, services: Services, form: URLSearchParams, reply: Reply) {
   const fault = fieldsFault(form);
-  if (fault) return c.json({ resultado: 0, error: fault }, 400);
+  if (fault) return reply({ resultado: 0, error: fault }, 400);
   const cmdName = form.get('cmd') ?? '';
   const cmd = COMMANDS.get(cmdName);
-  if (!cmd) return c.json({ resultado: 0, error: `unknown command: ${cmdName.slice(0, 60)}` }, 404);
-  const field = (n: string) => form.get(n) ?? '';
+  if (!cmd) return reply({ resultado: 0, error: `unknown command: ${cmdName.slice(0, 60)}` }, 404);
   let userId = 0;
-  const token = cmd.token === 'none' ? '' : field(cmd.token);
+  const token = cmd.token === 'none' ? '' : form.get(cmd.token) ?? '';
   if (cmd.token !== 'none') {
     const u = await sessionUser(services.kdb, token);
-    if (u === null) return c.json({ resultado: 0, error: 'invalid session' }, 401);
+    if (u === null) return reply({ resultado: 0, error: 'invalid session' }, 401);
     userId = u;
   }
-  const lang = form.has('idioma') || !cmd.langFromHeader ? (field('idioma') === 'en' ? 'en' : 'es') : headerLang(c);
-  const origin = new URL(c.req.url).origin;
+  const lang = form.has('idioma') || !cmd.langFromHeader ? (form.get('idioma') === 'en' ? 'en' : 'es') : headerLang(c);
   const client = clientAddress(c);
   if (cmd.read && services.readers) {
-    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin, client });
-    if ('reply' in a) return c.json(a.reply);
-    if ('refused' in a) return c.json(a.refused);
-    if ('error' in a) return c.json({ resultado: 0, error: a.error.message }, a.error.status);
+    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin: new URL(c.req.url).origin, client });
+    if ('reply' in a) return reply(a.reply);
+    if ('refused' in a) return reply(a.refused);
+    if ('error' in a) return reply({ resultado: 0, error: a.error.message }, a.error.status);
     throw new Error(a.fault);
   }
-  const ctx: CommandContext = { ...services, field, has: (n) => form.has(n), lang, userId, token, origin, client };
+  const ctx: CommandContext = {
+    ...services, lang, userId, token, client,
+    // Methods, not arrow functions: the service runs through tsx, which names every arrow function as it is made.
+    field(n) { return form.get(n) ?? ''; },
+    has(n) { return form.has(n); },
+    // Few commands write full links: the address is parsed only for them.
+    get origin() { return new URL(c.req.url).origin; },
+  };
   try {
-    return c.json(await cmd.run(ctx));
+    return reply(await cmd.run(ctx));
   } catch (e) {
-    if (e instanceof Refused) return c.json(e.reply);
-    if (e instanceof CommandError) return c.json({ resultado: 0, error: e.message }, e.status);
+    if (e instanceof Refused) return reply(e.reply);
+    if (e instanceof CommandError) return reply({ resultado: 0, error: e.message }, e.status);
     throw e;
   }
 }

@@ -34,6 +34,7 @@ describe('reader threads', () => {
       { cmd: 'loadDirectorioCat', cat: '', catname: 'Abogados', idioma: 'es' },
       { cmd: 'loadDirectorioAll', idioma: 'es' },
       { cmd: 'loadNotificaciones', idioma: 'es', pag: '1' },
+      { cmd: 'MisContactos', ordenval: '1' },
     ]) {
       expect(await post(threaded, fields), fields.cmd).toEqual(await post(inline, fields));
     }

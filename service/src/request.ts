@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
 /** The connecting peer; in-process requests (tests) may pass one as `env.incoming`. */
@@ -10,9 +11,20 @@ export function clientAddress(c: Context): string {
   }
 }
 
+/**
+ * A request header, read from the Node request when there is one: asking the request object
+ * builds a whole header list first.
+ */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const headers = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.headers;
+  if (!headers) return c.req.header(name);
+  const v = headers[name];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
 /** "en" when the first language the request prefers that the service speaks is English. */
 export function headerLang(c: Context): 'es' | 'en' {
-  const prefs = (c.req.header('accept-language') ?? '').split(',').map((part, i) => {
+  const prefs = (requestHeader(c, 'accept-language') ?? '').split(',').map((part, i) => {
     const [tag, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((x) => /^\s*q=([\d.]+)/.exec(x)?.[1]).find(Boolean);
     return { lang: tag.split('-')[0], q: q === undefined ? 1 : Number(q), i };

@@ -39,6 +39,18 @@ describe('security headers', () => {
     }
   });
 
+  it('sends them beside the CORS headers to an allowed app origin, on replies, refusals and preflights alike', async () => {
+    const svc = await running({ corsOrigins: ['capacitor://localhost'] });
+    const origin = 'capacitor://localhost';
+    const post = (apikey: string) => fetch(`${svc.url}/api/v1/`, { method: 'POST', headers: { origin, apikey, 'content-type': 'application/x-www-form-urlencoded' }, body: 'cmd=LoadCountry' });
+    const preflight = fetch(`${svc.url}/api/v1/`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey' } });
+    for (const [what, res, status] of [['a command', await post(svc.settings.apiKey), 200], ['a wrong key', await post('nope'), 401], ['a preflight', await preflight, 204]] as const) {
+      expect([what, res.status, res.headers.get('access-control-allow-origin'), res.headers.get('access-control-allow-credentials')]).toEqual([what, status, origin, 'true']);
+      expect([what, res.headers.get('content-security-policy'), res.headers.get('x-frame-options'), res.headers.get('x-content-type-options')])
+        .toEqual([what, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'nosniff']);
+    }
+  });
+
   it('lets only this origin and the allowed app origins frame the terms pages the sign-up screen shows', async () => {
     const svc = await running({ corsOrigins: ['capacitor://localhost'] });
     const res = await fetch(`${svc.url}/terms/es.html`);

@@ -11,7 +11,7 @@ export interface ServiceSettings {
   uploadsDir: string;
   /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in a SQLite file in `dataDir`. */
   databaseUrl: string;
-  /** Connections each instance keeps to PostgreSQL. */
+  /** Connections each service process keeps to PostgreSQL. */
   databasePool: number;
   /** The API key the service accepts in the `apikey` header. */
   apiKey: string;
@@ -30,8 +30,10 @@ export interface ServiceSettings {
   publicUrl: string;
   /** A request whose body has not fully arrived after this long is cut off. */
   requestTimeoutMs: number;
-  /** Threads that run the reading commands beside the main one (0: none). */
+  /** Threads that run the reading commands beside the main one (0: none), in each process. */
   readers: number;
+  /** Service processes sharing the port (1: the service runs in this process alone). */
+  processes: number;
   /** The wait after the first wrong guesses past the free ones; it doubles with each further one. */
   loginFirstWaitMs: number;
   /** The development outbox page; off in a deployment. */
@@ -53,6 +55,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
   const apiKey = env.ZIREZARU_APIKEY || DEV_API_KEY;
   const port = Number(env.PORT || 8080);
   const host = env.HOST || '127.0.0.1';
+  // One core is left to the process that hands out the connections, and to the rest of the machine.
+  const processes = Math.max(1, Number(env.ZIREZARU_PROCESSES || Math.min(8, availableParallelism() - 1)));
   return {
     port,
     host,
@@ -69,7 +73,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     bodyMaxBytes: 64 * 1024,
     publicUrl: withSlash(env.ZIREZARU_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`),
     requestTimeoutMs: 30_000,
-    readers: Number(env.ZIREZARU_READERS ?? Math.max(0, Math.min(4, availableParallelism() - 1))),
+    // Several processes already answer side by side: one reader each keeps long lists off their main threads.
+    readers: Number(env.ZIREZARU_READERS ?? (processes > 1 ? 1 : Math.max(0, Math.min(4, availableParallelism() - 1)))),
+    processes,
     loginFirstWaitMs: 1000,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
     mapLink: env.ZIREZARU_MAPLINK || 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}',
@@ -107,7 +113,7 @@ export function testSettings(over: Partial<ServiceSettings> = {}): ServiceSettin
   const uploadsDir = over.uploadsDir ?? (over.dataDir ? path.join(over.dataDir, 'uploads') : s.uploadsDir);
   // Tests never reach the internet: their maps use the service's own tiles.
   const tiles = { URLTILES: OWN_TILES, URLTILES_ATTRIBUTION: '', URLTILES_ATTRIBUTION_URL: '' };
-  return { ...s, scryptLogN: 10, readers: 0, demoPassword: 'demo-pass-123', ...over, uploadsDir, apiKey, app: { ...s.app, ...tiles, ...over.app, SEKEYVALUE: apiKey } };
+  return { ...s, scryptLogN: 10, readers: 0, processes: 1, demoPassword: 'demo-pass-123', ...over, uploadsDir, apiKey, app: { ...s.app, ...tiles, ...over.app, SEKEYVALUE: apiKey } };
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);

@@ -9,7 +9,7 @@ export const PG_REQUIRED = !!process.env.CI || process.env.ZIREZARU_TEST_POSTGRE
 export const shownUrl = TEST_PG_URL.replace(/:[^:@/]*@/, ':***@');
 
 // Extensions live in the shared schema, so every test schema finds them.
-const EXTENSIONS = ['citext', 'unaccent'];
+const EXTENSIONS = ['citext', 'unaccent', 'pgcrypto'];
 
 /** Null when the server answers (and has the extensions the schema needs), else why not. */
 export async function reachPostgres(): Promise<string | null> {

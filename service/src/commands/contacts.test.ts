@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { TEST_ENGINE, testService, type TestService } from '../../test/service';
 import { GRID_METRES, contactCode, gridCell } from './contacts';
-import { cardCode, renewCode } from '../public/codes';
+import { CODE, cardCode, renewCode } from '../public/codes';
 
 import { PNG } from 'pngjs';
 
@@ -328,6 +328,7 @@ describe('MisContactos and DelContacto', () => {
     };
     return { ...w, names };
   }
+  type Contacts = Awaited<ReturnType<typeof withContacts>>;
 
   it.each([
     { ordenval: 0, order: ['Álvaro Zúñiga', 'Lucía Mora', 'Carlos Rojas'] },
@@ -339,6 +340,45 @@ describe('MisContactos and DelContacto', () => {
   ])('ordering $ordenval lists $order', async ({ ordenval, order }) => {
     const w = await withContacts();
     expect(await w.names(ordenval)).toEqual(order);
+  });
+
+  it.each([
+    { title: 'a renamed person', ordenval: 1, first: 'Aarón Rojas', change: (w: Contacts) => w.s.run("UPDATE users SET name = 'Aarón' WHERE id = ?", w.carlos) },
+    { title: 'a new surname', ordenval: 2, first: 'Carlos Ábalos', change: (w: Contacts) => w.s.run("UPDATE users SET apellido1 = 'Ábalos' WHERE id = ?", w.carlos) },
+    { title: 'a changed position on the shown card', ordenval: 3, first: 'Lucía Mora', change: (w: Contacts) => w.s.run("UPDATE tarjetas SET puesto = 'Aa' WHERE id = ?", w.cardOf(w.lucia)) },
+    { title: 'a changed phone on the shown card', ordenval: 4, first: 'Carlos Rojas', change: (w: Contacts) => w.s.run("UPDATE tarjetas SET tel1 = '100' WHERE id = ?", w.cardOf(w.carlos)) },
+    {
+      title: 'the given card deleted, so the person\'s first own card shows', ordenval: 3, first: 'Lucía Mora', change: async (w: Contacts) => {
+        await w.s.insert("INSERT INTO tarjetas (owner_id, alias, puesto) VALUES (?, 'Otra', 'Aa')", w.lucia);
+        await w.s.run('DELETE FROM tarjetas WHERE id = ?', w.cardOf(w.lucia));
+      },
+    },
+    {
+      title: 'a first card made by a person who had none', ordenval: 3, first: 'Ana Nueva', change: async (w: Contacts) => {
+        const ana = await w.s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES ('ana@example.com', 'x', 'Ana', 'Nueva')");
+        await w.s.run('INSERT INTO contactos (user_id, contact_id) VALUES (?, ?)', w.s.demoId, ana);
+        await w.s.insert("INSERT INTO tarjetas (owner_id, alias, puesto) VALUES (?, 'Principal', 'Aa')", ana);
+      },
+    },
+  ])('the order follows $title', async ({ ordenval, first, change }) => {
+    const w = await withContacts();
+    expect((await w.names(ordenval))[0]).not.toBe(first);
+    await change(w);
+    expect((await w.names(ordenval))[0]).toBe(first);
+  });
+
+  it('links each card to its vCard by the public code the card was made with', async () => {
+    const w = await withContacts();
+    const ana = await w.stranger();
+    await w.s.run('INSERT INTO contactos (user_id, contact_id, card_id) VALUES (?, ?, ?)', w.s.demoId, ana, w.cardOf(ana));
+    const code = await w.s.value<string>('SELECT code FROM card_codes WHERE card_id = ?', w.cardOf(ana));
+    expect(code).toMatch(CODE);
+    const list = async () => (await w.s.cmd({ cmd: 'MisContactos', i: w.token, ordenval: 0 })).body.html as string;
+    const links = (html: string) => [...html.matchAll(/class="contact-save" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(links(await list())).toHaveLength(4);
+    expect(links(await list())[0]).toBe(`${w.s.settings.publicUrl}c/${code}.vcf`);
+    const renewed = await renewCode(w.s.store.kdb, w.cardOf(ana));
+    expect(links(await list())[0]).toBe(`${w.s.settings.publicUrl}c/${renewed}.vcf`);
   });
 
   it('draws each contact as a card display with details, a classic delete call and the back link', async () => {

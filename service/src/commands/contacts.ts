@@ -8,7 +8,7 @@ import { contactList, type ContactEntry } from '../fragments/contacts';
 import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
 import { refusal, take } from '../limits';
-import { cardCode, publicAddress, publicCardIn } from '../public/codes';
+import { publicAddress, publicCardIn } from '../public/codes';
 
 const NEAR_METRES = 1000;
 /** Positions are compared by the cell of a grid of about this size they fall in, never finer. */
@@ -159,7 +159,7 @@ export function gridCell(p: { lat: number; lng: number }): { lat: number; lng: n
   return { lat, lng: (col + 0.5) * (360 / cols) - 180 };
 }
 
-interface Share { user_id: number; lat: number; lng: number; name: string; apellido1: string }
+interface Share { user_id: number; lat: number; lng: number; name: string; apellido1: string; puesto: string | null }
 
 /** People with an unexpired shared position within 1 km (cell to cell), nearest cell first; never the user. */
 async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
@@ -169,6 +169,9 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
   const dLng = Math.min(360, dLat / Math.max(Math.cos(Math.min(89.9, Math.abs(from.lat) + dLat) * Math.PI / 180), 1e-6));
   const box = (south: number, north: number, west: number, east: number) => db.selectFrom('location_shares as s').innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.user_id', 's.lat', 's.lng', 'u.name', 'u.apellido1'])
+    // The position on the person's first own card, read with the share.
+    .select((eb) => eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 's.user_id').where('k.empresa_id', '=', 0)
+      .orderBy('k.id').limit(1).as('puesto'))
     .where('s.lat', '>=', south).where('s.lat', '<=', north).where('s.lng', '>=', west).where('s.lng', '<=', east)
     .where('s.expires_at', '>', now).where('s.user_id', '<>', userId).execute();
   const ranges: [number, number][] = dLng >= 180 ? [[-180, 180]] : [[from.lng - dLng, from.lng + dLng]];
@@ -184,57 +187,48 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
 /** Contacts per page of the contact list. */
 const CONTACT_PAGE = 20;
 
-// What each ordering sorts by, before the newest contact first (see `sortkey`).
-const ORDER_KEYS: string[][] = [
-  [],
-  ['u.name', 'u.apellido1'],
-  ['u.apellido1', 'u.name'],
-  ['k.puesto', 'u.name'],
-  ["COALESCE(NULLIF(k.tel1, ''), u.telefono1)", 'u.name'],
-];
-const sortKey = (keys: string[]) => `sortkey(${keys.join(', ')})`;
-// PostgreSQL compares the keys by their characters, as SQLite does, whatever the database's
-// collation; and it orders by an expression, not by a name given in the same select.
-const orderBy = (keys: string[], key: string, delid: string, pgsql: boolean) =>
-  (keys.length ? `${key}${pgsql ? ' COLLATE "C"' : ''}, ${delid} DESC` : `${delid} DESC`);
+// The column of the contact row each ordering sorts by (folded keys the database keeps in step,
+// each with its own index), before the newest contact first; 0 is newest first.
+const ORDERINGS = [null, 'sk_name', 'sk_surname', 'sk_puesto', 'sk_phone'] as const;
 
 // The card a contact entry shows: the one given with it, else the person's first own card.
-const cardOfContact = (given: string, person: string) =>
-  `COALESCE(${given}, (SELECT id FROM tarjetas WHERE owner_id = ${person} AND empresa_id = 0 ORDER BY id LIMIT 1))`;
+const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owner_id = p.per AND empresa_id = 0 ORDER BY id LIMIT 1))';
 
 /**
- * One page of the contact list in one statement: the page is chosen on the sort keys alone
- * (reading cards only for the orderings that sort by them), and only its rows are joined with
- * what drawing their cards needs.
+ * One page of the contact list in one statement: the page is read from the index of its
+ * ordering's key, and only its rows are joined with what drawing their cards needs.
  */
-function contactPageSql(c: CommandContext, keys: string[], limit: number, offset: number) {
-  const pgsql = c.engine === 'postgres';
+function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limit: number, offset: number) {
+  const order = (k: string, id: string) => sql.raw(key ? `${k}, ${id} DESC` : `${id} DESC`);
   return sql<ContactRow>`
   WITH page AS (
-    SELECT c.id AS delid, u.id AS per, c.card_id${sql.raw(keys.length ? `, ${sortKey(keys)} AS sk` : '')}
-    FROM contactos c JOIN users u ON u.id = c.contact_id
-    ${sql.raw(keys.some((k) => k.includes('k.')) ? `LEFT JOIN tarjetas k ON k.id = ${cardOfContact('c.card_id', 'u.id')}` : '')}
-    WHERE c.user_id = ${c.userId} ORDER BY ${sql.raw(orderBy(keys, pgsql ? sortKey(keys) : 'sk', 'c.id', pgsql))} LIMIT ${limit} OFFSET ${offset})
+    SELECT c.id AS delid, c.contact_id AS per, c.card_id, ${sql.raw(key ? `c.${key}` : "''")} AS sk
+    FROM contactos c WHERE c.user_id = ${c.userId} ORDER BY ${order(`c.${key}`, 'c.id')} LIMIT ${limit} OFFSET ${offset})
   SELECT p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
          t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
          COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
-         COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en
+         COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en, cc.code AS public_code
   FROM page p JOIN users u ON u.id = p.per
-  LEFT JOIN tarjetas t ON t.id = ${sql.raw(cardOfContact('p.card_id', 'p.per'))}
+  LEFT JOIN tarjetas t ON t.id = ${sql.raw(CARD_OF_CONTACT)}
   LEFT JOIN users h ON h.id = CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END
   LEFT JOIN disenos d ON d.id = t.diseno
   LEFT JOIN clasificaciones cl ON cl.id = t.classx
-  ORDER BY ${sql.raw(orderBy(keys, 'p.sk', 'p.delid', pgsql))}`;
+  LEFT JOIN card_codes cc ON cc.card_id = t.id
+  ORDER BY ${order('p.sk', 'p.delid')}`;
 }
 
-type ContactRow = CardView & { delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string };
+type ContactRow = CardView & {
+  delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string; public_code: string | null;
+};
 
 async function contactPage(c: CommandContext, order: number, page: number) {
-  const rows = await all(c.kdb, contactPageSql(c, ORDER_KEYS[order], CONTACT_PAGE + 1, (page - 1) * CONTACT_PAGE));
+  const rows = await all(c.kdb, contactPageSql(c, ORDERINGS[order], CONTACT_PAGE + 1, (page - 1) * CONTACT_PAGE));
   const contacts: ContactEntry[] = rows.slice(0, CONTACT_PAGE).map((r) => {
     const card = r.id === null ? undefined : (r as CardView);
     const phone = card?.tel1 ? `${card.pre_tel1 ? `+${card.pre_tel1} ` : ''}${card.tel1}` : r.c_telefono1;
-    return { delid: r.delid, per: r.per, card, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
+    // Every card gets its code when it is made, so the list only reads.
+    const vcard = card && r.public_code ? `${publicAddress(c.settings.publicUrl, r.public_code)}.vcf` : undefined;
+    return { delid: r.delid, per: r.per, card, vcard, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
   });
   const total = Number((await c.kdb.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', c.userId).executeTakeFirstOrThrow()).n);
   return { contacts, total, page, size: CONTACT_PAGE, more: rows.length > CONTACT_PAGE };
@@ -296,13 +290,10 @@ export const contacts: Record<string, Command> = {
         .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
         .execute();
       const found = await nearPeople(c.kdb, c.userId, at, now);
-      const cardName = async (id: number) => (await c.kdb.selectFrom('tarjetas').select('puesto')
-        .where('owner_id', '=', id).where('empresa_id', '=', 0).orderBy('id').limit(1).executeTakeFirst())?.puesto ?? '';
-      const names = await Promise.all(found.map((p) => cardName(p.user_id)));
       return {
         resultado: 1,
         tarCant: found.length,
-        tar: found.map((p, i) => ({ idt: p.user_id, nombre: p.name, apellido1: p.apellido1, name: names[i] })),
+        tar: found.map((p) => ({ idt: p.user_id, nombre: p.name, apellido1: p.apellido1, name: p.puesto ?? '' })),
       };
     },
   },
@@ -345,15 +336,13 @@ export const contacts: Record<string, Command> = {
   },
 
   MisContactos: {
-    // Not on a reader thread: drawing a card gives it its public address code the first time.
     token: 'i',
+    read: true,
     async run(c) {
       const n = int(c.field('ordenval'));
-      const order = n !== null && n >= 0 && n < ORDER_KEYS.length ? n : 0;
+      const order = n !== null && n >= 0 && n < ORDERINGS.length ? n : 0;
       const found = await contactPage(c, order, pageOf(c));
-      const codes = new Map(await Promise.all(found.contacts.filter((e) => e.card).map(async (e) => [e.card!.id, await cardCode(c.kdb, e.card!.id)] as const)));
-      const vcardOf = (card: CardView) => `${publicAddress(c.settings.publicUrl, codes.get(card.id)!)}.vcf`;
-      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, order, vcardOf }).value };
+      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, order }).value };
     },
   },
 

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { all, first, foldText } from '../db/index';
+import { all, first, foldText, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardById, cardView, type CardView } from '../fragments/card';
@@ -63,18 +63,50 @@ function hits(c: CommandContext, terms: string[]) {
   return sql`SELECT rowid AS hit, rank AS score FROM dir_fts WHERE dir_fts MATCH ${match} ORDER BY rowid DESC LIMIT ${RANKED}`;
 }
 
+/** Every hit the user may page to, best first, and one more that tells whether a next page exists. */
+const KEPT = DIR_PAGE * DIR_MAX_PAGES + 1;
+/** Searches remembered per database, the most recently used. */
+const SEARCHES_KEPT = 500;
+const remembered = new WeakMap<Kdb, Map<string, { version: number; ids: number[] }>>();
+
+/**
+ * The ranked hits of a search. Most of a search's cost is in counting every match for the ranking,
+ * whatever page is asked for; so the ranked ids are kept and used again while the listed cards
+ * stay as they were. The version is read before the hits, so a change made meanwhile is never
+ * kept under the older number.
+ */
+async function rankedHits(c: CommandContext, terms: string[]): Promise<number[]> {
+  const version = Number((await c.kdb.selectFrom('dir_version').select('n').executeTakeFirstOrThrow()).n);
+  let kept = remembered.get(c.kdb);
+  if (!kept) remembered.set(c.kdb, (kept = new Map()));
+  const key = terms.join(' ');
+  const have = kept.get(key);
+  kept.delete(key);
+  const ids = have?.version === version ? have.ids
+    : (await all(c.kdb, sql<{ hit: number }>`SELECT hit FROM (${hits(c, terms)}) h ORDER BY score, hit LIMIT ${KEPT}`)).map((r) => Number(r.hit));
+  kept.set(key, { version, ids });
+  if (kept.size > SEARCHES_KEPT) kept.delete(kept.keys().next().value!);
+  return ids;
+}
+
+const pageOfCards = (n: number, cards: CardView[], more: boolean) => ({ page: n, size: DIR_PAGE, cards, more, capped: more && n >= DIR_MAX_PAGES });
+
 /** One page of cards from a query that takes the limit and offset it is given. */
 async function page(c: CommandContext, query: (limit: number, offset: number) => RawBuilder<CardView>) {
   const n = pageOf(c, DIR_MAX_PAGES);
   // One card more than a page tells whether a next page exists.
   const rows = await all(c.kdb, query(DIR_PAGE + 1, (n - 1) * DIR_PAGE));
-  const more = rows.length > DIR_PAGE;
-  return { page: n, size: DIR_PAGE, cards: rows.slice(0, DIR_PAGE), more, capped: more && n >= DIR_MAX_PAGES };
+  return pageOfCards(n, rows.slice(0, DIR_PAGE), rows.length > DIR_PAGE);
 }
 
-const searchPage = (c: CommandContext, terms: string[]) => page(c, (limit, offset) => sql<CardView>`${cardView}
-  JOIN (SELECT hit, score FROM (${hits(c, terms)}) h ORDER BY score, hit LIMIT ${limit} OFFSET ${offset}) f ON f.hit = t.id
-  ORDER BY f.score, f.hit`);
+async function searchPage(c: CommandContext, terms: string[]) {
+  const n = pageOf(c, DIR_MAX_PAGES);
+  const ids = (await rankedHits(c, terms)).slice((n - 1) * DIR_PAGE, n * DIR_PAGE + 1);
+  const shown = ids.slice(0, DIR_PAGE);
+  const cards = shown.length ? await all(c.kdb, sql<CardView>`${cardView} WHERE t.id IN (${sql.join(shown)})`) : [];
+  const at = new Map(shown.map((id, i) => [id, i]));
+  return pageOfCards(n, cards.sort((x, y) => at.get(x.id)! - at.get(y.id)!), ids.length > DIR_PAGE);
+}
 
 const categoryPage = (c: CommandContext, cat: number) => {
   const holder = c.engine === 'postgres' ? sql`lower(holder)` : sql`holder`;

@@ -100,6 +100,18 @@ describe('directory search', () => {
     expect(found.slice(1).sort()).toEqual(['Paula Navarro', 'Sofía Arias', 'Valeria Montes']);
   });
 
+  it('answers a search again from the database it was made on, never from another one', async () => {
+    const [a, b] = [await testService(), await testService()];
+    // One listed card each, so both databases changed as often.
+    for (const [s, name] of [[a, 'Alma'], [b, 'Berta']] as const) {
+      const u = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES ('c@example.com', 'x', ?, 'Llaves')", name);
+      await s.insert("INSERT INTO tarjetas (owner_id, alias, puesto, show_dir) VALUES (?, 'Principal', 'Cerrajera', 1)", u);
+    }
+    expect(await search(a, 'cerrajera')).toEqual(['Alma Llaves']);
+    expect(await search(b, 'cerrajera')).toEqual(['Berta Llaves']);
+    expect(await search(a, 'cerrajera')).toEqual(['Alma Llaves']);
+  });
+
   it('follows changes to cards, people and classifications at once', async () => {
     const s = await testService();
     const paula = (await s.value<number>("SELECT id FROM users WHERE email = 'paula.navarro@zirezaru.test'"))!;

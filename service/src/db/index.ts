@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Tables } from './schema';
 import { migrate } from './migrate';
 
@@ -27,6 +27,8 @@ export interface StoreOptions {
   poolSize?: number;
   /** PostgreSQL schema to work in (tests give each database its own). */
   schema?: string;
+  /** False when another process has brought the schema up to date already. */
+  migrate?: boolean;
 }
 
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
@@ -34,6 +36,7 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 /** Opens the database the options name and brings its schema up to date. */
 export async function openStore(o: StoreOptions): Promise<Store> {
   const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file);
+  if (o.migrate === false) return store;
   try {
     await migrate(store.kdb, store.engine);
   } catch (e) {
@@ -92,12 +95,17 @@ function openPostgres(url: string, o: StoreOptions): Store {
 /**
  * Keeps each statement the query builder asks for, keyed by its text, so a query is compiled
  * by SQLite once per database rather than on every request.
+ *
+ * Transactions begin IMMEDIATE, taking the write lock at once: where several processes share
+ * the file, one that read and then wants to write would otherwise fail at once (its snapshot is
+ * stale) instead of waiting its turn, and a count-then-insert could pass in two of them.
  */
 export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
   const kept = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),
-    prepare(sql) {
+    prepare(text) {
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let s = kept.get(sql);
       if (!s) {
         s = db.prepare(sql) as unknown as SqliteStatement;
@@ -111,6 +119,28 @@ export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
       return db.inTransaction;
     },
   } as SqliteDatabase;
+}
+
+/** Stands for the `i`th parameter of a query that `prepared` compiles once. */
+class Slot {
+  constructor(readonly i: number) {}
+}
+
+/**
+ * A query the hot paths run often, built and compiled once per database (each engine writes its
+ * own SQL) instead of on every call; each call passes only its values. `build` gets stand-ins for
+ * them: use each as a single value (a column's value or a comparison's), not as a list or a limit.
+ * It runs on whatever `db` is given, a transaction too.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Kdb, ...args: A) => Compilable<R>): (db: Kdb, ...args: A) => Promise<QueryResult<R>> {
+  // Keyed by the engine's adapter, which a database and its transactions share.
+  const compiled = new WeakMap<object, CompiledQuery<R>>();
+  return (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    let q = compiled.get(adapter);
+    if (!q) compiled.set(adapter, (q = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()));
+    return db.executeQuery({ ...q, parameters: q.parameters.map((p) => (p instanceof Slot ? args[p.i] : p)) });
+  };
 }
 
 // Names repeat a lot, and sorting a long list folds every one of them.

@@ -28,7 +28,10 @@ export interface Tables {
     pre_tel2: Generated<string>; pre_wptel: Generated<string>; show_dir: Generated<number>; lat: Generated<string>; lng: Generated<string>;
     created_at: Generated<string>;
   };
-  contactos: { id: Generated<number>; user_id: number; contact_id: number; card_id: number | null; created_at: Generated<string> };
+  contactos: {
+    id: Generated<number>; user_id: number; contact_id: number; card_id: number | null; created_at: Generated<string>;
+    sk_name: Generated<string>; sk_surname: Generated<string>; sk_puesto: Generated<string>; sk_phone: Generated<string>;
+  };
   notificaciones: {
     id: Generated<number>; user_id: number; kind: Generated<string>; title_es: Generated<string>; title_en: Generated<string>;
     body_es: Generated<string>; body_en: Generated<string>; from_user_id: number | null; card_id: number | null;
@@ -47,6 +50,7 @@ export interface Tables {
   membresias: { id: Generated<number>; empresa_id: number; user_id: number; cardid: string; saldo: Generated<number>; created_at: Generated<string> };
   mejoras: { id: Generated<number>; nombre_es: string; nombre_en: string; costo: string; linkpago: string; position: Generated<number> };
   card_codes: { card_id: number; code: string };
+  dir_version: { id: number; n: number };
   card_counts: { card_id: number; kind: 'view' | 'save'; day: string; n: Generated<number> };
   login_counts: { key: string; fails: number; next_at: number; seen: number };
   login_known: { pair: string; at: number };

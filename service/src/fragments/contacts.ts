@@ -28,7 +28,11 @@ export async function qrPicture(text: string, lang: Lang): Promise<Html> {
   return html`<img class="qr" src="${src}" alt="${alt}" width="120" height="120" />`;
 }
 
-export interface ContactEntry { delid: number; per: number; card: CardView | undefined; name: string; email: string; phone: string }
+export interface ContactEntry {
+  delid: number; per: number; card: CardView | undefined; name: string; email: string; phone: string;
+  /** The card's address as a vCard, to save the contact to the phone. */
+  vcard?: string;
+}
 
 const T = {
   es: {
@@ -44,7 +48,7 @@ const T = {
 };
 
 /** One page of the contact list: each contact's card, a details panel toggled by `showm`, and its delete link. */
-export function contactList(o: PageOf & { lang: Lang; token: string; contacts: ContactEntry[]; total: number; order?: number; vcardOf?: (card: CardView) => string }): Html {
+export function contactList(o: PageOf & { lang: Lang; token: string; contacts: ContactEntry[]; total: number; order?: number }): Html {
   const L = T[o.lang];
   const sfx = o.lang === 'en' ? '_en' : '';
   const back = html`<a id="regresar" class="btn btn-plain btn-block contact-back" href="main${sfx}.html?se=${q(o.token)}">${L.back}</a>`;
@@ -63,7 +67,7 @@ ${o.contacts.map((c) => {
   ${card ? cardDisplay(card, o.lang) : html`<div class="card cdisplay diseno0 colorazul"><h1>${c.name}</h1><h2>${L.noCard}</h2></div>`}
   <div class="opciones_bar">
     <a href="javascript:showm('${details}')">${L.details}</a>
-    ${card && o.vcardOf ? html`<a class="contact-save" href="${o.vcardOf(card)}">${L.toPhone}</a>` : ''}
+    ${c.vcard ? html`<a class="contact-save" href="${c.vcard}">${L.toPhone}</a>` : ''}
     <a href="#" class="danger" onclick="del_contact(${js(o.token)}, ${js(c.per)}, ${js(c.delid)}); return false;">${L.del}</a>
   </div>
   <div id="${details}" class="oculto">

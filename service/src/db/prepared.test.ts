@@ -1,0 +1,28 @@
+import { afterEach, expect, it } from 'vitest';
+import { prepared, type Store } from './index';
+import { describeEngines, freshStore } from '../../test/engines';
+
+const opened: Store[] = [];
+afterEach(async () => { for (const s of opened.splice(0)) await s.close(); });
+
+const byEmail = prepared((db, email: string, name: string) =>
+  db.selectFrom('users').select(['email', 'name']).where('email', '=', email).where('name', '<>', name).orderBy('id'));
+const rename = prepared((db, email: string, name: string) => db.updateTable('users').set({ name }).where('email', '=', email));
+
+describeEngines('queries compiled once', (engine) => {
+  it('runs with each call\'s own values, inside a transaction on its connection', async () => {
+    const store = await freshStore(engine);
+    opened.push(store);
+    await store.kdb.insertInto('users').values([{ email: 'a@x.test', pass_hash: '', name: 'Ana' }, { email: 'b@x.test', pass_hash: '', name: 'Bea' }]).execute();
+    expect((await byEmail(store.kdb, 'a@x.test', '')).rows).toEqual([{ email: 'a@x.test', name: 'Ana' }]);
+    expect((await byEmail(store.kdb, 'b@x.test', '')).rows).toEqual([{ email: 'b@x.test', name: 'Bea' }]);
+    expect((await byEmail(store.kdb, 'b@x.test', 'Bea')).rows).toEqual([]);
+    // A change made in a transaction is seen by the transaction, and rolled back with it.
+    await expect(store.kdb.transaction().execute(async (trx) => {
+      expect(Number((await rename(trx, 'a@x.test', 'Anita')).numAffectedRows)).toBe(1);
+      expect((await byEmail(trx, 'a@x.test', '')).rows).toEqual([{ email: 'a@x.test', name: 'Anita' }]);
+      throw new Error('undo');
+    })).rejects.toThrow('undo');
+    expect((await byEmail(store.kdb, 'a@x.test', '')).rows).toEqual([{ email: 'a@x.test', name: 'Ana' }]);
+  });
+});
