@@ -1,4 +1,5 @@
-import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -36,13 +37,15 @@ export default defineConfig({
     // request wakes the old worker, and the new version then waits until the old one idles
     // (half a minute) instead of taking over at once. It is the logo's card mark alone: the
     // wordmark is unreadable at tab size, and its text costs a font layout before the first screen.
+    // It goes in as a small PNG drawn at build time: an SVG icon is drawn by the page itself,
+    // as a document of its own, while the first screen is being built.
     {
       name: 'tab-icon-in-page',
-      transformIndexHtml(html) {
-        const link = 'href="./img/tab-icon.svg"';
+      async transformIndexHtml(html) {
+        const link = '<link rel="icon" href="./img/tab-icon.svg" type="image/svg+xml" />';
         if (!html.includes(link)) throw new Error(`index.html no longer links the tab icon as ${link}`);
-        const svg = fs.readFileSync(new URL('./src/img/tab-icon.svg', import.meta.url), 'utf8').trim();
-        return html.replace(link, () => `href="data:image/svg+xml,${encodeURIComponent(svg)}"`);
+        const png = await sharp(fileURLToPath(new URL('./src/img/tab-icon.svg', import.meta.url))).resize(32, 32).png().toBuffer();
+        return html.replace(link, () => `<link rel="icon" href="data:image/png;base64,${png.toString('base64')}" type="image/png" sizes="32x32" />`);
       },
     },
     // The first screen's code is fetched beside the entry instead of after it has run.
