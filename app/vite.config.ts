@@ -1,4 +1,5 @@
-import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -17,6 +18,17 @@ export default defineConfig({
     // Every browser of ours but older Safari knows modulepreload; there a chunk simply loads when
     // it is imported. The stand-in would watch every change of the page.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The first screen's small modules ride in one chunk instead of one each: every file
+          // is a request the page must start while it parses (each costs the throttled page
+          // about 3 ms).
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'first-screen', test: /\/src\/(screens\/signin\/push|core\/screen|texts\/startup)\.ts$/ }],
+        },
+      },
+    },
   },
   server: { port: 5173 },
   plugins: [
@@ -25,13 +37,15 @@ export default defineConfig({
     // request wakes the old worker, and the new version then waits until the old one idles
     // (half a minute) instead of taking over at once. It is the logo's card mark alone: the
     // wordmark is unreadable at tab size, and its text costs a font layout before the first screen.
+    // It goes in as a small PNG drawn at build time: an SVG icon is drawn by the page itself,
+    // as a document of its own, while the first screen is being built.
     {
       name: 'tab-icon-in-page',
-      transformIndexHtml(html) {
-        const link = 'href="./img/tab-icon.svg"';
+      async transformIndexHtml(html) {
+        const link = '<link rel="icon" href="./img/tab-icon.svg" type="image/svg+xml" />';
         if (!html.includes(link)) throw new Error(`index.html no longer links the tab icon as ${link}`);
-        const svg = fs.readFileSync(new URL('./src/img/tab-icon.svg', import.meta.url), 'utf8').trim();
-        return html.replace(link, () => `href="data:image/svg+xml,${encodeURIComponent(svg)}"`);
+        const png = await sharp(fileURLToPath(new URL('./src/img/tab-icon.svg', import.meta.url))).resize(32, 32).png().toBuffer();
+        return html.replace(link, () => `<link rel="icon" href="data:image/png;base64,${png.toString('base64')}" type="image/png" sizes="32x32" />`);
       },
     },
     // The first screen's code is fetched beside the entry instead of after it has run.
@@ -42,7 +56,7 @@ export default defineConfig({
         order: 'post',
         handler(_html, { bundle }) {
           const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
-          const first = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN));
+          const first = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(FIRST_SCREEN)));
           if (!first) throw new Error(`no chunk holds ${FIRST_SCREEN}`);
           const files = new Set<string>();
           const add = (file: string) => {

@@ -3,6 +3,7 @@
 import { sql, type Insertable } from 'kysely';
 import { timeText, type Engine, type Kdb } from '../service/src/db/index';
 import type { Tables } from '../service/src/db/schema';
+import { CONTACT_SORT_KEYS, SORT_INDEXES, fillCardCodes, keyColumns, shownCard } from '../service/src/db/migrations/lists';
 
 export interface Sizes {
   users: number; cards: number; contacts: number; notices: number; shares: number;
@@ -67,17 +68,50 @@ async function insertPostgres(db: Kdb, table: string, rows: Record<string, unkno
 }
 
 /**
- * Adds cards. On PostgreSQL the directory's row trigger is held back and the same rows are added
- * to its table in one statement after: row by row in one long transaction, the trigger's plan
- * (made while the tables were small) would scan the growing tables for every card.
+ * Adds cards. On PostgreSQL the row triggers are held back and what they would write is written
+ * in one statement each after: row by row in one long transaction, a trigger's plan (made while
+ * the tables were small) would scan the growing tables for every card. The contacts' keys are
+ * written whole after the contacts (see `insertContacts`).
  */
 async function insertCards(db: Kdb, engine: Engine, cards: Insertable<Tables['tarjetas']>[]): Promise<void> {
   if (engine !== 'postgres') return insertAll(db, engine, 'tarjetas', cards);
   const { last } = (await sql<{ last: number }>`SELECT coalesce(max(id), 0) AS last FROM tarjetas`.execute(db)).rows[0];
-  await sql`ALTER TABLE tarjetas DISABLE TRIGGER dir_tarjetas_sync`.execute(db);
-  await insertAll(db, engine, 'tarjetas', cards);
-  await sql`INSERT INTO dir_cards SELECT * FROM dir_source WHERE card_id > ${last}`.execute(db);
-  await sql`ALTER TABLE tarjetas ENABLE TRIGGER dir_tarjetas_sync`.execute(db);
+  await heldBack(db, 'tarjetas', ['dir_tarjetas_sync', 'contactos_keys_cards', 'card_codes_new'], async () => {
+    await insertAll(db, engine, 'tarjetas', cards);
+    await sql`INSERT INTO dir_cards SELECT * FROM dir_source WHERE card_id > ${last}`.execute(db);
+    await sql.raw(fillCardCodes(engine)).execute(db);
+  });
+}
+
+/**
+ * Adds contacts. On PostgreSQL the rows are written once with their keys, each key made once per
+ * person and shown card (not once per row by the row trigger), and the key indexes made after.
+ */
+async function insertContacts(db: Kdb, engine: Engine, links: Insertable<Tables['contactos']>[]): Promise<void> {
+  if (engine !== 'postgres') return insertAll(db, engine, 'contactos', links);
+  await sql`CREATE TEMP TABLE grown_links (n bigserial, user_id bigint, contact_id bigint, card_id bigint, shown bigint) ON COMMIT DROP`.execute(db);
+  for (let i = 0; i < links.length; i += 50_000) {
+    const chunk = links.slice(i, i + 50_000);
+    const col = (f: (l: (typeof links)[number]) => unknown) => chunk.map((l) => f(l) ?? null);
+    await sql`INSERT INTO grown_links (user_id, contact_id, card_id, shown) SELECT x.*, coalesce(${sql.raw(shownCard('x'))}, 0)
+      FROM unnest(${col((l) => l.user_id)}::bigint[], ${col((l) => l.contact_id)}::bigint[], ${col((l) => l.card_id)}::bigint[]) AS x(user_id, contact_id, card_id)`.execute(db);
+  }
+  await sql`CREATE TEMP TABLE grown_keys ON COMMIT DROP AS
+    SELECT p.contact_id, p.shown, ${sql.raw(keyColumns(engine).map((e, n) => `${e} AS k${n}`).join(', '))}
+    FROM (SELECT DISTINCT contact_id, shown FROM grown_links) p JOIN users u ON u.id = p.contact_id LEFT JOIN tarjetas k ON k.id = p.shown`.execute(db);
+  for (const k of CONTACT_SORT_KEYS) await sql`DROP INDEX ${sql.ref(`contactos_${k}`)}`.execute(db);
+  await heldBack(db, 'contactos', ['contactos_keys'], async () => {
+    await sql`INSERT INTO contactos (user_id, contact_id, card_id, ${sql.join(CONTACT_SORT_KEYS.map((k) => sql.ref(k)))})
+      SELECT l.user_id, l.contact_id, l.card_id, ${sql.raw(CONTACT_SORT_KEYS.map((_, n) => `g.k${n}`).join(', '))}
+      FROM grown_links l JOIN grown_keys g ON g.contact_id = l.contact_id AND g.shown = l.shown ORDER BY l.n`.execute(db);
+  });
+  for (const s of SORT_INDEXES) await sql.raw(s).execute(db);
+}
+
+async function heldBack(db: Kdb, table: string, triggers: string[], job: () => Promise<void>): Promise<void> {
+  for (const t of triggers) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER ${sql.ref(t)}`.execute(db);
+  await job();
+  for (const t of triggers) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER ${sql.ref(t)}`.execute(db);
 }
 
 /** Adds people, cards, contacts, notices and shares to a seeded database until it has `sizes`, on either engine. */
@@ -131,7 +165,7 @@ export async function grow(kdb: Kdb, engine: Engine, demoId: number, sizes: Size
     for (let step = 1; total < sizes.contacts; step++) {
       for (let i = 0; i < others.length && total < sizes.contacts; i++) total += link(others[i], others[(i + step * 104729) % others.length]);
     }
-    await insertAll(db, engine, 'contactos', links);
+    await insertContacts(db, engine, links);
 
     const now = Date.now();
     const notices: Insertable<Tables['notificaciones']>[] = [];

@@ -135,14 +135,10 @@ for (const lang of ['es', 'en'] as const) {
 }
 
 test.describe('a map with no tiles', () => {
-  test.use({ permissions: ['geolocation'], geolocation: HERE });
+  // A deployment without a tile address.
+  test.use({ permissions: ['geolocation'], geolocation: HERE, serviceSettings: { app: { URLTILES: '' } } });
 
   test('still shows its marker, and the location screens work', async ({ page, service }) => {
-    // A deployment without a tile address.
-    await page.route('**/settings.json', async (route) => {
-      const res = await route.fetch();
-      await route.fulfill({ response: res, json: { ...(await res.json()), URLTILES: '' } });
-    });
     const L = TEXTS.es;
     await signIn(page, service);
     await openMyCards(page, L);

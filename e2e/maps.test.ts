@@ -5,16 +5,12 @@ const HERE = { latitude: 9.9355, longitude: -84.0783 };
 const TILES = 'https://tiles.example.test/{z}/{x}/{y}.png';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-test.use({ permissions: ['geolocation'], geolocation: HERE });
+test.use({
+  permissions: ['geolocation'], geolocation: HERE,
+  serviceSettings: { app: { URLTILES: TILES, URLTILES_ATTRIBUTION: '© OpenStreetMap contributors', URLTILES_ATTRIBUTION_URL: 'https://www.openstreetmap.org/copyright' } },
+});
 
 test('street tiles come from the tile setting with its attribution; only tile requests carry a referrer; the marker can be dragged before saving', async ({ page, service }) => {
-  await page.route('**/settings.json', async (route) => {
-    const res = await route.fetch();
-    await route.fulfill({
-      response: res,
-      json: { ...(await res.json()), URLTILES: TILES, URLTILES_ATTRIBUTION: '© OpenStreetMap contributors', URLTILES_ATTRIBUTION_URL: 'https://www.openstreetmap.org/copyright' },
-    });
-  });
   const tileReferrers = new Set<string>();
   await page.route('https://tiles.example.test/**', async (route) => {
     tileReferrers.add(route.request().headers().referer ?? '');

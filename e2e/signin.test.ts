@@ -89,3 +89,20 @@ test('swiping the home picture down with a mouse opens the send-card screen afte
   await swipe(page, pic, [0.5, 0.1], [0.5, 1.1]);
   await expect(page).toHaveURL(/#enviar_tarjeta$/);
 });
+
+for (const from of ['the page', 'settings.json'] as const) {
+  test(`signs in with the settings taken from ${from}`, async ({ page, service }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => { if (r.url().endsWith('/settings.json')) asked.push(r.url()); });
+    // A page the service did not make (a plain file server, the installed app's worker) carries no settings.
+    if (from === 'settings.json') {
+      await page.route(service.url, async (route) => {
+        const res = await route.fetch();
+        await route.fulfill({ response: res, body: (await res.text()).replace(/<script type="application\/json" id="app-settings">.*?<\/script>/s, '') });
+      });
+    }
+    await signIn(page, service);
+    await expect(page.getByRole('heading', { level: 1, name: 'Bienvenido' })).toBeVisible();
+    expect(asked).toEqual(from === 'settings.json' ? [`${service.url}settings.json`] : []);
+  });
+}

@@ -15,6 +15,7 @@ import { COMMANDS } from './commands/index';
 import { CommandError, type CommandContext, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
+import { appPage } from './app-page';
 import { folderStore } from './storage';
 import { createReaders } from './readers';
 import { Refused, createRateBook } from './limits';
@@ -87,6 +88,7 @@ export function createApp(store: Store, settings: ServiceSettings) {
   app.all('/api/*', (c) => c.json({ resultado: 0, error: 'unknown endpoint' }, 404));
 
   app.use('/img/*', serveStatic({ root: SERVICE_PUBLIC }));
+  app.on('GET', ['/', '/index.html'], appPage(settings.appDir, settings.app));
   app.use('/*', serveStatic({ root: path.relative(process.cwd(), settings.appDir) || '.' }));
   app.get('/*', (c) => c.text('Not found. Build the app with "npm run build".', 404));
 

@@ -94,3 +94,36 @@ describe('request size', () => {
     expect((await post('cmd=LoadCountry')).status).toBe(200);
   });
 });
+
+describe('the app page', () => {
+  const built = (title: string) => `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${APP_POLICY}" /><title>${title}</title>
+    <link rel="preload" href="./settings.json" as="fetch" crossorigin />
+    <script type="module" crossorigin src="./assets/index.js"></script></head><body><div id="app"></div></body></html>`;
+  const given = (page: string) => JSON.parse(/<script type="application\/json" id="app-settings">(.*?)<\/script>/s.exec(page)![1]);
+
+  it('carries the settings that settings.json gives, in place of the request for them, and follows a new build', async () => {
+    // A value that would end the block early if it were written as it stands.
+    const svc = await running({ app: { URLTOS_ES: 'https://terms.test/</script><script>alert(1)</script>' } });
+    fs.writeFileSync(path.join(svc.settings.appDir, 'index.html'), built('first'));
+    const file = await (await fetch(`${svc.url}/settings.json`)).json();
+    for (const address of ['/', '/index.html']) {
+      const res = await fetch(svc.url + address);
+      const page = await res.text();
+      expect([address, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([address, 'text/html; charset=UTF-8', 'no-cache']);
+      expect(given(page)).toEqual(file);
+      expect(page).not.toContain('settings.json');
+      expect(page.match(/<script/g)).toHaveLength(2);
+      expect(page).toContain('<title>first</title>');
+    }
+    fs.writeFileSync(path.join(svc.settings.appDir, 'index.html'), built('second'));
+    fs.utimesSync(path.join(svc.settings.appDir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    expect(await (await fetch(`${svc.url}/`)).text()).toContain('<title>second</title>');
+  });
+
+  it('puts the settings into a page built without the request for them', async () => {
+    const svc = await running();
+    const page = await (await fetch(`${svc.url}/`)).text();
+    expect(given(page)).toEqual(await (await fetch(`${svc.url}/settings.json`)).json());
+    expect(page).toMatch(/<\/script><\/head>/);
+  });
+});

@@ -1,4 +1,4 @@
-// Deployment settings, read once at start from settings.json beside index.html.
+// Deployment settings, read once at start from the page or settings.json beside index.html.
 export interface Settings {
   /** API base address; its path ends in api/v1/. */
   URLAPPI: string;
@@ -68,7 +68,19 @@ export function parseSettings(raw: unknown, base: string): Settings {
   return out;
 }
 
-export async function loadSettings(fetchFn: typeof fetch = fetch, base = document.baseURI): Promise<Settings> {
+/**
+ * The settings the service gave inside the page, or else settings.json beside it (a page from
+ * the installed app's worker or from a plain file server carries none).
+ */
+export async function loadSettings(fetchFn: typeof fetch = fetch, base = document.baseURI, page: Document = document): Promise<Settings> {
+  const given = page.getElementById('app-settings')?.textContent;
+  if (given) {
+    try {
+      return parseSettings(JSON.parse(given), base);
+    } catch {
+      // An unreadable block: the file still says what the settings are.
+    }
+  }
   const res = await fetchFn(new URL('settings.json', base).href, { cache: 'no-store' });
   if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
   return parseSettings(await res.json(), base);

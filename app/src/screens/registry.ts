@@ -39,8 +39,10 @@ const FILES: Record<string, string> = {
   metodo_es: 'companies/metodo', add_metodo_es: 'companies/add_metodo',
 };
 
-// Lazily loaded: the first screen pulls in only its own module.
-const modules = import.meta.glob<{ default: ScreenDef<any> }>(['./*/*.ts', '!./**/*.test.ts']);
+// Lazily loaded: the first screen pulls in only its own module. The sign-in screen's push
+// helper is no screen: as a module that could be loaded on its own it would be a file of its
+// own that the first screen must wait for.
+const modules = import.meta.glob<{ default: ScreenDef<any> }>(['./*/*.ts', '!./**/*.test.ts', '!./signin/push.ts']);
 
 export function isScreen(name: string): boolean {
   return Object.hasOwn(FILES, name);

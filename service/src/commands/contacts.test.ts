@@ -162,6 +162,23 @@ describe('FindNearPeople', () => {
     expect(r.tar[0]).toMatchObject({ nombre: 'Lucía', apellido1: 'Mora', name: 'Médica general' });
   });
 
+  it('lists the nearest 50 when more share their position close by', async () => {
+    const w = await world();
+    const people = [];
+    for (let n = 0; n < 55; n++) {
+      const id = await w.stranger('Vecina', `${n}`, `vecina${n}@example.com`);
+      // Each a cell further north than the last; the farthest still within the kilometre.
+      await w.share(id, north(MADRID, 15 * n));
+      people.push(id);
+    }
+    const r = (await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng })).body;
+    expect(r.tarCant).toBe(50);
+    const ids = r.tar.map((p: any) => p.idt);
+    expect(ids).toHaveLength(50);
+    expect(ids).not.toContain(people[54]);
+    expect(ids[0]).toBe(people[0]);
+  });
+
   it('leaves out a share that has expired', async () => {
     const w = await world();
     await w.share(w.carlos, north(MADRID, 100), -1);

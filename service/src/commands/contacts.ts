@@ -11,6 +11,8 @@ import { refusal, take } from '../limits';
 import { publicAddress, publicCardIn } from '../public/codes';
 
 const NEAR_METRES = 1000;
+/** People in one near-people list. */
+const NEAR_PAGE = 50;
 /** Positions are compared by the cell of a grid of about this size they fall in, never finer. */
 export const GRID_METRES = 100;
 const METRES_PER_DEGREE = 111_320;
@@ -159,7 +161,7 @@ export function gridCell(p: { lat: number; lng: number }): { lat: number; lng: n
   return { lat, lng: (col + 0.5) * (360 / cols) - 180 };
 }
 
-interface Share { user_id: number; lat: number; lng: number; name: string; apellido1: string; puesto: string | null }
+interface Share { user_id: number; lat: number; lng: number; name: string; apellido1: string }
 
 /** People with an unexpired shared position within 1 km (cell to cell), nearest cell first; never the user. */
 async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
@@ -169,9 +171,6 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
   const dLng = Math.min(360, dLat / Math.max(Math.cos(Math.min(89.9, Math.abs(from.lat) + dLat) * Math.PI / 180), 1e-6));
   const box = (south: number, north: number, west: number, east: number) => db.selectFrom('location_shares as s').innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.user_id', 's.lat', 's.lng', 'u.name', 'u.apellido1'])
-    // The position on the person's first own card, read with the share.
-    .select((eb) => eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 's.user_id').where('k.empresa_id', '=', 0)
-      .orderBy('k.id').limit(1).as('puesto'))
     .where('s.lat', '>=', south).where('s.lat', '<=', north).where('s.lng', '>=', west).where('s.lng', '<=', east)
     .where('s.expires_at', '>', now).where('s.user_id', '<>', userId).execute();
   const ranges: [number, number][] = dLng >= 180 ? [[-180, 180]] : [[from.lng - dLng, from.lng + dLng]];
@@ -182,6 +181,15 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
   return shares.map((s) => ({ ...s, d: distanceMetres(from, gridCell(s)) }))
     .filter((s) => s.d <= NEAR_METRES)
     .sort((a, b) => a.d - b.d || a.user_id - b.user_id);
+}
+
+/** The position on each person's first own card, read for one list of people at once. */
+async function firstCardPositions(db: Kdb, people: number[]): Promise<Map<number, string>> {
+  const found = new Map<number, string>();
+  if (!people.length) return found;
+  const cards = await db.selectFrom('tarjetas').select(['owner_id', 'puesto']).where('owner_id', 'in', people).where('empresa_id', '=', 0).orderBy('id').execute();
+  for (const k of cards) if (!found.has(k.owner_id)) found.set(k.owner_id, k.puesto ?? '');
+  return found;
 }
 
 /** Contacts per page of the contact list. */
@@ -289,11 +297,13 @@ export const contacts: Record<string, Command> = {
       await c.kdb.insertInto('near_searches').values({ user_id: c.userId, lat: at.lat, lng: at.lng, searched_at: now })
         .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
         .execute();
-      const found = await nearPeople(c.kdb, c.userId, at, now);
+      // A crowd (a fair, a stadium) could hold thousands: the nearest fill one list.
+      const found = (await nearPeople(c.kdb, c.userId, at, now)).slice(0, NEAR_PAGE);
+      const puesto = await firstCardPositions(c.kdb, found.map((p) => p.user_id));
       return {
         resultado: 1,
         tarCant: found.length,
-        tar: found.map((p) => ({ idt: p.user_id, nombre: p.name, apellido1: p.apellido1, name: p.puesto ?? '' })),
+        tar: found.map((p) => ({ idt: p.user_id, nombre: p.name, apellido1: p.apellido1, name: puesto.get(p.user_id) ?? '' })),
       };
     },
   },

@@ -9,7 +9,7 @@ const run = async ({ db }: Schema, statements: string[]) => {
 
 // The contact list's orderings, each a folded key (see `sortkey`) kept on the contact row, so a
 // page is read from an index instead of sorting every contact of the user.
-const CONTACT_SORT_KEYS = ['sk_name', 'sk_surname', 'sk_puesto', 'sk_phone'];
+export const CONTACT_SORT_KEYS = ['sk_name', 'sk_surname', 'sk_puesto', 'sk_phone'];
 
 /**
  * `sortkey` of the values as SQL: SQLite calls the service's function; PostgreSQL gets the same
@@ -22,10 +22,13 @@ const sortkey = (engine: Engine, ...values: string[]) => (engine === 'postgres'
 // The keys of contact row `row`: by name, by surname, by the shown card's position and by its
 // phone (else the person's), each before the name. The shown card is the one given with the
 // contact, else the person's first own card.
-const keysOf = (engine: Engine, row: string, into = '') => `SELECT ${sortkey(engine, 'u.name', 'u.apellido1')}, ${sortkey(engine, 'u.apellido1', 'u.name')},
-           ${sortkey(engine, 'k.puesto', 'u.name')}, ${sortkey(engine, "COALESCE(NULLIF(k.tel1, ''), u.telefono1)", 'u.name')} ${into}
-    FROM users u LEFT JOIN tarjetas k ON k.id = COALESCE(${row}.card_id,
-      (SELECT id FROM tarjetas WHERE owner_id = ${row}.contact_id AND empresa_id = 0 ORDER BY id LIMIT 1))
+/** The card a contact row shows: the one given with it, else the person's first own card. */
+export const shownCard = (row: string) => `COALESCE(${row}.card_id, (SELECT id FROM tarjetas WHERE owner_id = ${row}.contact_id AND empresa_id = 0 ORDER BY id LIMIT 1))`;
+/** The keys of a contact row from its person `u` and shown card `k`. */
+export const keyColumns = (engine: Engine) => [sortkey(engine, 'u.name', 'u.apellido1'), sortkey(engine, 'u.apellido1', 'u.name'),
+  sortkey(engine, 'k.puesto', 'u.name'), sortkey(engine, "COALESCE(NULLIF(k.tel1, ''), u.telefono1)", 'u.name')];
+const keysOf = (engine: Engine, row: string, into = '') => `SELECT ${keyColumns(engine).join(', ')} ${into}
+    FROM users u LEFT JOIN tarjetas k ON k.id = ${shownCard(row)}
     WHERE u.id = ${row}.contact_id`;
 const setKeys = (engine: Engine, where: string) =>
   `UPDATE contactos SET (${CONTACT_SORT_KEYS.join(', ')}) = (${keysOf(engine, 'contactos')}) WHERE ${where}`;
@@ -33,14 +36,17 @@ const setKeys = (engine: Engine, where: string) =>
 // Contacts that may show card `k`: given with it, or showing their person's first own card.
 const SHOWING = (k: string) => `card_id = ${k}.id OR (card_id IS NULL AND contact_id = ${k}.owner_id)`;
 
-const SORT_INDEXES = CONTACT_SORT_KEYS.map((k) => `CREATE INDEX contactos_${k} ON contactos(user_id, ${k}, id DESC)`);
+export const SORT_INDEXES = CONTACT_SORT_KEYS.map((k) => `CREATE INDEX contactos_${k} ON contactos(user_id, ${k}, id DESC)`);
 // Found by the person or the card they list, to keep the keys in step (and for deletes that cascade).
 const LOOKUPS = ['CREATE INDEX contactos_contact ON contactos(contact_id)', 'CREATE INDEX contactos_card ON contactos(card_id)'];
+
+/** Gives every contact row its keys in one statement (a bulk load may hold the row triggers back). */
+const fillContactKeys = (engine: Engine) => setKeys(engine, engine === 'postgres' ? 'true' : '1');
 
 const SQLITE_KEYS = [
   ...CONTACT_SORT_KEYS.map((k) => `ALTER TABLE contactos ADD COLUMN ${k} TEXT NOT NULL DEFAULT ''`),
   ...LOOKUPS,
-  setKeys('sqlite', '1'),
+  fillContactKeys('sqlite'),
   ...SORT_INDEXES,
   `CREATE TRIGGER contactos_keys_ai AFTER INSERT ON contactos BEGIN ${setKeys('sqlite', 'id = new.id')}; END`,
   `CREATE TRIGGER contactos_keys_au AFTER UPDATE OF contact_id, card_id ON contactos BEGIN ${setKeys('sqlite', 'id = new.id')}; END`,
@@ -55,7 +61,7 @@ const SQLITE_KEYS = [
 const POSTGRES_KEYS = [
   ...CONTACT_SORT_KEYS.map((k) => `ALTER TABLE contactos ADD COLUMN ${k} text COLLATE "C" NOT NULL DEFAULT ''`),
   ...LOOKUPS,
-  setKeys('postgres', 'true'),
+  fillContactKeys('postgres'),
   ...SORT_INDEXES,
   // A contact row gets its keys before it is written, not in a second write.
   `CREATE FUNCTION contactos_keys_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
@@ -80,11 +86,16 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const SQLITE_CODE = Array.from({ length: 22 }, () => `substr('${ALPHABET}', 1 + (random() & 63), 1)`).join(' || ');
 const POSTGRES_CODE = "rtrim(translate(encode(gen_random_bytes(16), 'base64'), '+/', '-_'), '=')";
 
+/** Gives every card without a public code one, in one statement. */
+export const fillCardCodes = (engine: Engine) => (engine === 'postgres'
+  ? `INSERT INTO card_codes (card_id, code) SELECT id, ${POSTGRES_CODE} FROM tarjetas t WHERE NOT EXISTS (SELECT 1 FROM card_codes WHERE card_id = t.id) ON CONFLICT DO NOTHING`
+  : `INSERT OR IGNORE INTO card_codes (card_id, code) SELECT id, ${SQLITE_CODE} FROM tarjetas t WHERE NOT EXISTS (SELECT 1 FROM card_codes WHERE card_id = t.id)`);
+
 const SQLITE_CODES = [
   `CREATE TRIGGER card_codes_new AFTER INSERT ON tarjetas BEGIN
     INSERT OR IGNORE INTO card_codes (card_id, code) VALUES (new.id, ${SQLITE_CODE});
   END`,
-  `INSERT OR IGNORE INTO card_codes (card_id, code) SELECT id, ${SQLITE_CODE} FROM tarjetas t WHERE NOT EXISTS (SELECT 1 FROM card_codes WHERE card_id = t.id)`,
+  fillCardCodes('sqlite'),
 ];
 
 const POSTGRES_CODES = [
@@ -93,7 +104,7 @@ const POSTGRES_CODES = [
     INSERT INTO card_codes (card_id, code) VALUES (new.id, ${POSTGRES_CODE}) ON CONFLICT DO NOTHING; RETURN NULL;
   END $$`,
   'CREATE TRIGGER card_codes_new AFTER INSERT ON tarjetas FOR EACH ROW EXECUTE FUNCTION card_codes_new()',
-  `INSERT INTO card_codes (card_id, code) SELECT id, ${POSTGRES_CODE} FROM tarjetas t WHERE NOT EXISTS (SELECT 1 FROM card_codes WHERE card_id = t.id) ON CONFLICT DO NOTHING`,
+  fillCardCodes('postgres'),
 ];
 
 // A number that changes with every change to the listed cards, so that a search ranked once can
