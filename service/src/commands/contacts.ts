@@ -187,8 +187,10 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
 async function firstCardPositions(db: Kdb, people: number[]): Promise<Map<number, string>> {
   const found = new Map<number, string>();
   if (!people.length) return found;
-  const cards = await db.selectFrom('tarjetas').select(['owner_id', 'puesto']).where('owner_id', 'in', people).where('empresa_id', '=', 0).orderBy('id').execute();
-  for (const k of cards) if (!found.has(k.owner_id)) found.set(k.owner_id, k.puesto ?? '');
+  // Sorted here, not in the query: asked to sort by id, SQLite walks every card in id order
+  // instead of finding these people's cards by owner.
+  const cards = await db.selectFrom('tarjetas').select(['id', 'owner_id', 'puesto']).where('owner_id', 'in', people).where('empresa_id', '=', 0).execute();
+  for (const k of cards.sort((a, b) => a.id - b.id)) if (!found.has(k.owner_id)) found.set(k.owner_id, k.puesto ?? '');
   return found;
 }
 
