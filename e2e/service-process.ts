@@ -47,8 +47,16 @@ export async function startInstances(n: number, appDir = process.env.ZIREZARU_AP
 
 async function serveStore(store: Store, settings: ServiceSettings, dir: string | null): Promise<RunningService> {
   const app = createApp(store, settings);
+  // Requests still being answered when the test ends: the database closes only after them.
+  const answering = new Set<Promise<unknown>>();
+  const fetch: typeof app.fetch = (...args) => {
+    const reply = Promise.resolve(app.fetch(...args));
+    const done = reply.catch(() => undefined).finally(() => answering.delete(done));
+    answering.add(done);
+    return reply;
+  };
   const listen = (port: number): Promise<ServerType> => new Promise((resolve) => {
-    const s = serveApp(app, settings, port, '127.0.0.1', () => resolve(s));
+    const s = serveApp({ fetch }, settings, port, '127.0.0.1', () => resolve(s));
   });
   let server: ServerType | null = await listen(0);
   const port = (server.address() as AddressInfo).port;
@@ -69,6 +77,7 @@ async function serveStore(store: Store, settings: ServiceSettings, dir: string |
     async restart() { server ??= await listen(port); },
     async close() {
       await stop();
+      await Promise.all(answering);
       await store.close();
       if (dir) fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -7,7 +7,7 @@ import type { ServiceSettings } from './settings';
  * Serves the app over HTTP. A request whose headers and body have not all arrived within the
  * time limit is answered 408 and its connection closed, so slow senders cannot hold connections.
  */
-export function listen(app: App, settings: ServiceSettings, port: number, hostname: string, onListen?: (info: AddressInfo) => void): ServerType {
+export function listen(app: Pick<App, 'fetch'>, settings: ServiceSettings, port: number, hostname: string, onListen?: (info: AddressInfo) => void): ServerType {
   const limit = settings.requestTimeoutMs;
   return serve({
     fetch: app.fetch, port, hostname,
