@@ -160,8 +160,10 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams, r
   }
   const lang = form.has('idioma') || !cmd.langFromHeader ? (form.get('idioma') === 'en' ? 'en' : 'es') : headerLang(c);
   const client = clientAddress(c);
+  // Few commands write full links: the address is parsed only for them.
+  const origin = () => new URL(c.req.url).origin;
   if (cmd.read && services.readers) {
-    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin: new URL(c.req.url).origin, client });
+    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin: origin(), client });
     if ('reply' in a) return reply(a.reply);
     if ('refused' in a) return reply(a.refused);
     if ('error' in a) return reply({ resultado: 0, error: a.error.message }, a.error.status);
@@ -172,8 +174,7 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams, r
     // Methods, not arrow functions: the service runs through tsx, which names every arrow function as it is made.
     field(n) { return form.get(n) ?? ''; },
     has(n) { return form.has(n); },
-    // Few commands write full links: the address is parsed only for them.
-    get origin() { return new URL(c.req.url).origin; },
+    get origin() { return origin(); },
   };
   try {
     return reply(await cmd.run(ctx));
