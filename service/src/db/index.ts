@@ -111,7 +111,7 @@ export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
       const sql = text === 'begin' ? 'begin immediate' : text;
       let s = kept.get(sql);
       if (!s) {
-        s = db.prepare(sql) as unknown as SqliteStatement;
+        s = rowsAsObjects(db.prepare(sql));
         kept.set(sql, s);
         // A bounded cache: queries built from many shapes must not grow it for ever.
         if (kept.size > max) kept.delete(kept.keys().next().value!);
@@ -122,6 +122,29 @@ export function preparedOnce(db: DB, max = 2000): SqliteDatabase {
       return db.inTransaction;
     },
   } as SqliteDatabase;
+}
+
+/**
+ * A statement whose rows come back as plain objects made in one step: better-sqlite3 builds each
+ * row's object one column at a time, which costs as much as reading the row itself. The rows are
+ * read as arrays and turned into objects by a function written for the statement's columns.
+ */
+function rowsAsObjects(s: Database.Statement): SqliteStatement {
+  if (!s.reader) return s as unknown as SqliteStatement;
+  const names = s.columns().map((c) => c.name);
+  // A column named like this would set the object's prototype in a literal.
+  if (names.includes('__proto__')) return s as unknown as SqliteStatement;
+  // A later column of the same name wins, as it does in better-sqlite3's own objects.
+  const make = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`) as (r: unknown[]) => object;
+  s.raw(true);
+  return {
+    reader: true,
+    all: (p) => (s.all(p) as unknown[][]).map(make),
+    run: (p) => s.run(p),
+    *iterate(p) {
+      for (const r of s.iterate(p) as IterableIterator<unknown[]>) yield make(r);
+    },
+  };
 }
 
 /** Stands for the `i`th parameter of a query that `prepared` compiles once. */

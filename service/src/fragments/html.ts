@@ -6,20 +6,31 @@ export class Html {
 
 export const raw = (s: string): Html => new Html(s);
 
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const SPECIAL = /[&<>"']/;
+const entity = (c: string) => ENTITIES[c];
+
 export function escapeHtml(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  const s = typeof v === 'string' ? v : String(v ?? '');
+  // Most texts have nothing to escape: they are returned as they are, without a copy.
+  return SPECIAL.test(s) ? s.replace(/[&<>"']/g, entity) : s;
 }
 
 /** Escaped by default: every interpolated value is text unless it is `Html`. Arrays are joined. */
 export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
   let out = strings[0];
-  values.forEach((v, i) => { out += render(v) + strings[i + 1]; });
+  for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
   return new Html(out);
 }
 
 function render(v: unknown): string {
+  if (typeof v === 'string') return escapeHtml(v);
   if (v instanceof Html) return v.value;
-  if (Array.isArray(v)) return v.map(render).join('');
+  if (Array.isArray(v)) {
+    let out = '';
+    for (const x of v) out += render(x);
+    return out;
+  }
   if (v === false || v == null) return '';
   return escapeHtml(v);
 }
