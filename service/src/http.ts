@@ -17,7 +17,7 @@ import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
 import { appPage } from './app-page';
 import { folderStore } from './storage';
-import { createReaders } from './readers';
+import { createReadTurns, createReaders } from './readers';
 import { Refused, createRateBook } from './limits';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
@@ -30,6 +30,8 @@ export function createApp(store: Store, settings: ServiceSettings) {
     // Reader threads open the SQLite file read-only; on PostgreSQL the pool already reads side by side.
     readers: settings.readers > 0 && sqlite && !sqlite.memory ? createReaders(sqlite.name, settings, settings.readers) : null,
   };
+  // Without reader threads, SQLite reads wait for the other commands of each turn.
+  const inTurn = !services.readers && sqlite ? createReadTurns() : null;
   const app = new Hono();
 
   const appPolicy = `${appContentPolicy(settings.appDir)}; frame-ancestors 'none'`;
@@ -74,7 +76,7 @@ export function createApp(store: Store, settings: ServiceSettings) {
       } catch {
         return reply({ resultado: 0, error: 'unreadable body' }, 400);
       }
-      return dispatch(c, services, form, reply);
+      return dispatch(c, services, form, reply, inTurn);
     },
   );
   app.all('/api/v1/', (c) => c.json({ resultado: 0, error: 'POST a command' }, 405));
@@ -145,7 +147,9 @@ function keyMatches(given: string | undefined, want: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-async function dispatch(c: Context, services: Services, form: URLSearchParams, reply: Reply) {
+type Turns = ReturnType<typeof createReadTurns>;
+
+async function dispatch(c: Context, services: Services, form: URLSearchParams, reply: Reply, inTurn: Turns | null) {
   const fault = fieldsFault(form);
   if (fault) return reply({ resultado: 0, error: fault }, 400);
   const cmdName = form.get('cmd') ?? '';
@@ -177,7 +181,7 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams, r
     get origin() { return origin(); },
   };
   try {
-    return reply(await cmd.run(ctx));
+    return reply(await (cmd.read && inTurn ? inTurn(() => cmd.run(ctx)) : cmd.run(ctx)));
   } catch (e) {
     if (e instanceof Refused) return reply(e.reply);
     if (e instanceof CommandError) return reply({ resultado: 0, error: e.message }, e.status);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
+import { createReadTurns } from './readers';
 import { openStore } from './db/index';
 import { seed } from './seed';
 import { createApp } from './http';
@@ -41,5 +42,36 @@ describe('reader threads', () => {
     await store.kdb.insertInto('notificaciones').values({ user_id: demo, kind: '1', title_es: 'Recién llegado' }).execute();
     expect(JSON.parse((await post(threaded, { cmd: 'loadNotificaciones', idioma: 'es' })).body).html).toContain('Recién llegado');
     expect((await post(threaded, { cmd: 'loadNotificaciones', i: 'not-a-session' })).status).toBe(401);
+  });
+});
+
+describe('reads in turns', () => {
+  const busy = (ms: number) => { for (const end = performance.now() + ms; performance.now() < end;); };
+
+  it.each([
+    // A turn's time used up: what arrived meanwhile goes before the next read.
+    [1, ['a', 'meanwhile', 'b']],
+    [60_000, ['a', 'b', 'meanwhile']],
+  ])('with %s ms a turn, run in the order %j', async (turnMs, order) => {
+    const inTurn = createReadTurns(turnMs);
+    const done: string[] = [];
+    const a = inTurn(() => {
+      busy(3);
+      setImmediate(() => done.push('meanwhile'));
+      done.push('a');
+      return 'A';
+    });
+    const b = inTurn(async () => { done.push('b'); return 'B'; });
+    expect(await Promise.all([a, b])).toEqual(['A', 'B']);
+    await new Promise((r) => setImmediate(r));
+    expect(done).toEqual(order);
+  });
+
+  it('a read that fails fails alone', async () => {
+    const inTurn = createReadTurns(1);
+    const failed = inTurn(() => { throw new Error('broken'); });
+    const next = inTurn(() => 2);
+    await expect(failed).rejects.toThrow('broken');
+    expect(await next).toBe(2);
   });
 });

@@ -52,3 +52,35 @@ export function createReaders(file: string, settings: ServiceSettings, count: nu
     },
   };
 }
+
+/** How long the reads of one turn of the event loop may take before new requests come first. */
+export const READ_TURN_MS = 1;
+
+/**
+ * Reads that run on this thread after the other commands: each turn of the event loop runs the
+ * reads waiting, up to `turnMs` of them, then lets the next turn take the new requests first.
+ * So a cheap command that arrives among many reads waits behind about `turnMs` of them, not
+ * behind every read that arrived before it, and no thread is woken or copied to for a read.
+ * Only for SQLite, whose reads finish without waiting for anything.
+ */
+export function createReadTurns(turnMs = READ_TURN_MS) {
+  const waiting: (() => Promise<void>)[] = [];
+  let planned = false;
+  const plan = () => { planned = true; setImmediate(turn); };
+  async function turn() {
+    const start = performance.now();
+    while (waiting.length && performance.now() - start < turnMs) await waiting.shift()!();
+    planned = false;
+    if (waiting.length) plan();
+  }
+  return <T>(read: () => T | Promise<T>): Promise<T> => new Promise<T>((resolve, reject) => {
+    waiting.push(async () => {
+      try {
+        resolve(await read());
+      } catch (e) {
+        reject(e as Error);
+      }
+    });
+    if (!planned) plan();
+  });
+}

@@ -73,8 +73,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     bodyMaxBytes: 64 * 1024,
     publicUrl: withSlash(env.ZIREZARU_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/`),
     requestTimeoutMs: 30_000,
-    // Several processes already answer side by side: one reader each keeps long lists off their main threads.
-    readers: Number(env.ZIREZARU_READERS ?? (processes > 1 ? 1 : Math.max(0, Math.min(4, availableParallelism() - 1)))),
+    // Several processes already keep every core busy: each runs its reads itself, between the other
+    // commands (see createReadTurns), which costs less than handing them to a thread. One process alone
+    // hands them to reader threads, which take the other cores.
+    readers: Number(env.ZIREZARU_READERS ?? (processes > 1 ? 0 : Math.max(0, Math.min(4, availableParallelism() - 1)))),
     processes,
     loginFirstWaitMs: 1000,
     outboxPage: (env.ZIREZARU_OUTBOX_PAGE || 'on') !== 'off',
