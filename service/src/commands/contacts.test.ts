@@ -236,11 +236,11 @@ describe('FindNearPeople', () => {
     expect((await w.s.cmd({ cmd: 'FindNearPeople', ix: await w.s.tokenFor(w.lucia), lat: MADRID.lat, lng: MADRID.lng })).body.tarCant).toBe(1);
   });
 
-  it.runIf(TEST_ENGINE === 'sqlite')('reads only the shares inside a box through an index, not every share', async () => {
+  it.runIf(TEST_ENGINE === 'sqlite')('reads only the shares inside a box, from an index alone, not every share', async () => {
     const { s } = await world();
-    const plan = (await s.all(`EXPLAIN QUERY PLAN SELECT s.user_id FROM location_shares s JOIN users u ON u.id = s.user_id
-      WHERE s.lat BETWEEN 1 AND 2 AND s.lng BETWEEN 1 AND 2 AND s.expires_at > 0 AND s.user_id <> 0`)) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/location_shares_(position|expiry)/);
+    const plan = (await s.all(`EXPLAIN QUERY PLAN SELECT user_id, lat, lng FROM location_shares
+      WHERE lat BETWEEN 1 AND 2 AND lng BETWEEN 1 AND 2 AND expires_at > 0 AND user_id <> 0`)) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/COVERING INDEX location_shares_position/);
   });
 
   it.runIf(TEST_ENGINE === 'postgres')('can read the shares inside a box through an index on PostgreSQL too', async () => {
@@ -270,6 +270,26 @@ describe('adding a contact', () => {
     expect((await add()).body).toEqual({ resultado: 1, msg: 'Agregamos a <strong>Ana Nueva</strong> a tus contactos.' });
     expect(await contactRow(w.s, w.s.demoId, ana)).toEqual({ card_id: w.cardOf(ana) });
     expect((await add()).body).toEqual({ resultado: 0, msg: 'Ana Nueva ya está en tus contactos.' });
+  });
+
+  it('keeps where the last search was made, rewritten only when the search moves to another cell', async () => {
+    const w = await world();
+    const ana = await w.stranger();
+    await w.share(ana, north(MADRID, 200));
+    const search = (at: { lat: number; lng: number }) => w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: at.lat, lng: at.lng });
+    const kept = () => w.s.get('SELECT lat, lng, searched_at FROM near_searches WHERE user_id = ?', w.s.demoId);
+    const cell = gridCell(MADRID);
+    await search(cell);
+    const first = await kept();
+    expect(first).toMatchObject(cell);
+    await new Promise((r) => setTimeout(r, 5));
+    // A few metres off in the same cell: the same people, nothing written.
+    await search({ lat: cell.lat + 0.0001, lng: cell.lng - 0.0001 });
+    expect(await kept()).toEqual(first);
+    await search(north(MADRID, 5000));
+    expect(await kept()).toMatchObject(north(MADRID, 5000));
+    const add = await w.s.cmd({ cmd: 'addContactoGoIDT', i: w.token, idt: ana, idioma: 'en' });
+    expect(add.body).toEqual({ resultado: 0, msg: 'That person is no longer sharing their location near you.' });
   });
 
   it('refuses by identifier someone who is not sharing near the user last search', async () => {

@@ -161,37 +161,62 @@ export function gridCell(p: { lat: number; lng: number }): { lat: number; lng: n
   return { lat, lng: (col + 0.5) * (360 / cols) - 180 };
 }
 
-interface Share { user_id: number; lat: number; lng: number; name: string; apellido1: string }
+interface Share { user_id: number; lat: number; lng: number }
 
 /** People with an unexpired shared position within 1 km (cell to cell), nearest cell first; never the user. */
 async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
   const from = gridCell(at);
   // Only shares inside a box a little larger than the circle are read; the index on position finds them.
+  // Only their positions: a crowd may hold hundreds, and the names are read for the nearest alone.
   const dLat = (NEAR_METRES + 2 * GRID_METRES) / METRES_PER_DEGREE;
   const dLng = Math.min(360, dLat / Math.max(Math.cos(Math.min(89.9, Math.abs(from.lat) + dLat) * Math.PI / 180), 1e-6));
-  const box = (south: number, north: number, west: number, east: number) => db.selectFrom('location_shares as s').innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.user_id', 's.lat', 's.lng', 'u.name', 'u.apellido1'])
-    .where('s.lat', '>=', south).where('s.lat', '<=', north).where('s.lng', '>=', west).where('s.lng', '<=', east)
-    .where('s.expires_at', '>', now).where('s.user_id', '<>', userId).execute();
+  const box = (south: number, north: number, west: number, east: number) => db.selectFrom('location_shares')
+    .select(['user_id', 'lat', 'lng'])
+    .where('lat', '>=', south).where('lat', '<=', north).where('lng', '>=', west).where('lng', '<=', east)
+    .where('expires_at', '>', now).where('user_id', '<>', userId).execute();
   const ranges: [number, number][] = dLng >= 180 ? [[-180, 180]] : [[from.lng - dLng, from.lng + dLng]];
   // A box across the date line is read in two parts.
   if (dLng < 180 && ranges[0][0] < -180) ranges.push([ranges[0][0] + 360, 180]);
   if (dLng < 180 && ranges[0][1] > 180) ranges.push([-180, ranges[0][1] - 360]);
   const shares: Share[] = (await Promise.all(ranges.map(([w, e]) => box(from.lat - dLat, from.lat + dLat, w, e)))).flat();
-  return shares.map((s) => ({ ...s, d: distanceMetres(from, gridCell(s)) }))
+  return shares.map((s) => ({ user_id: s.user_id, d: distanceMetres(from, gridCell(s)) }))
     .filter((s) => s.d <= NEAR_METRES)
     .sort((a, b) => a.d - b.d || a.user_id - b.user_id);
 }
 
-/** The position on each person's first own card, read for one list of people at once. */
-async function firstCardPositions(db: Kdb, people: number[]): Promise<Map<number, string>> {
-  const found = new Map<number, string>();
+/** The names of a list of people and the position on each one's first own card, in one query. */
+async function namesAndPositions(db: Kdb, people: number[]) {
+  const found = new Map<number, { name: string; apellido1: string; puesto: string; card: number }>();
   if (!people.length) return found;
-  // Sorted here, not in the query: asked to sort by id, SQLite walks every card in id order
-  // instead of finding these people's cards by owner.
-  const cards = await db.selectFrom('tarjetas').select(['id', 'owner_id', 'puesto']).where('owner_id', 'in', people).where('empresa_id', '=', 0).execute();
-  for (const k of cards.sort((a, b) => a.id - b.id)) if (!found.has(k.owner_id)) found.set(k.owner_id, k.puesto ?? '');
+  // The first card is picked here, not in the query: asked to sort by card, SQLite walks every
+  // card in id order instead of finding these people's cards by owner.
+  const rows = await db.selectFrom('users as u').leftJoin('tarjetas as k', (j) => j.onRef('k.owner_id', '=', 'u.id').on('k.empresa_id', '=', 0))
+    .select(['u.id', 'u.name', 'u.apellido1', 'k.id as card', 'k.puesto']).where('u.id', 'in', people).execute();
+  for (const r of rows) {
+    const had = found.get(r.id);
+    if (!had || (r.card !== null && (had.card < 0 || r.card < had.card))) {
+      found.set(r.id, { name: r.name, apellido1: r.apellido1, puesto: r.puesto ?? '', card: r.card ?? -1 });
+    }
+  }
   return found;
+}
+
+/**
+ * Keeps where the user searched from, which decides whom they may add by identifier. A search
+ * from the grid cell already kept finds the same people, so it writes nothing: every write waits
+ * its turn for the database file, which all the service processes share.
+ */
+async function rememberSearch(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
+  const kept = await db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', userId).executeTakeFirst();
+  if (kept && sameCell(kept, at)) return;
+  await db.insertInto('near_searches').values({ user_id: userId, lat: at.lat, lng: at.lng, searched_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
+    .execute();
+}
+
+function sameCell(a: { lat: number; lng: number }, b: { lat: number; lng: number }): boolean {
+  const [x, y] = [gridCell(a), gridCell(b)];
+  return x.lat === y.lat && x.lng === y.lng;
 }
 
 /** Contacts per page of the contact list. */
@@ -296,17 +321,16 @@ export const contacts: Record<string, Command> = {
         return { ...refusal(c, 'Buscaste muchas veces en poco tiempo. Inténtalo de nuevo más tarde.', 'You searched many times in a short while. Please try again later.'), tarCant: 0, tar: [] };
       }
       const now = Date.now();
-      await c.kdb.insertInto('near_searches').values({ user_id: c.userId, lat: at.lat, lng: at.lng, searched_at: now })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
-        .execute();
+      await rememberSearch(c.kdb, c.userId, at, now);
       // A crowd (a fair, a stadium) could hold thousands: the nearest fill one list.
       const found = (await nearPeople(c.kdb, c.userId, at, now)).slice(0, NEAR_PAGE);
-      const puesto = await firstCardPositions(c.kdb, found.map((p) => p.user_id));
-      return {
-        resultado: 1,
-        tarCant: found.length,
-        tar: found.map((p) => ({ idt: p.user_id, nombre: p.name, apellido1: p.apellido1, name: puesto.get(p.user_id) ?? '' })),
-      };
+      const named = await namesAndPositions(c.kdb, found.map((p) => p.user_id));
+      const tar = found.flatMap((p) => {
+        const n = named.get(p.user_id);
+        // Someone whose account went away meanwhile is left out.
+        return n ? [{ idt: p.user_id, nombre: n.name, apellido1: n.apellido1, name: n.puesto }] : [];
+      });
+      return { resultado: 1, tarCant: tar.length, tar };
     },
   },
 
