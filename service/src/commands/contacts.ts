@@ -186,19 +186,12 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
 
 /** The names of a list of people and the position on each one's first own card, in one query. */
 async function namesAndPositions(db: Kdb, people: number[]) {
-  const found = new Map<number, { name: string; apellido1: string; puesto: string; card: number }>();
-  if (!people.length) return found;
-  // The first card is picked here, not in the query: asked to sort by card, SQLite walks every
-  // card in id order instead of finding these people's cards by owner.
-  const rows = await db.selectFrom('users as u').leftJoin('tarjetas as k', (j) => j.onRef('k.owner_id', '=', 'u.id').on('k.empresa_id', '=', 0))
-    .select(['u.id', 'u.name', 'u.apellido1', 'k.id as card', 'k.puesto']).where('u.id', 'in', people).execute();
-  for (const r of rows) {
-    const had = found.get(r.id);
-    if (!had || (r.card !== null && (had.card < 0 || r.card < had.card))) {
-      found.set(r.id, { name: r.name, apellido1: r.apellido1, puesto: r.puesto ?? '', card: r.card ?? -1 });
-    }
-  }
-  return found;
+  if (!people.length) return new Map<number, { name: string; apellido1: string; puesto: string | null }>();
+  // Each person's first card is found by owner and read alone, not every card of theirs.
+  const rows = await db.selectFrom('users as u').where('u.id', 'in', people).select((eb) => ['u.id', 'u.name', 'u.apellido1',
+    eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
 }
 
 /**
@@ -328,7 +321,7 @@ export const contacts: Record<string, Command> = {
       const tar = found.flatMap((p) => {
         const n = named.get(p.user_id);
         // Someone whose account went away meanwhile is left out.
-        return n ? [{ idt: p.user_id, nombre: n.name, apellido1: n.apellido1, name: n.puesto }] : [];
+        return n ? [{ idt: p.user_id, nombre: n.name, apellido1: n.apellido1, name: n.puesto ?? '' }] : [];
       });
       return { resultado: 1, tarCant: tar.length, tar };
     },
