@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { all, type Kdb } from '../db/index';
+import { all, prepared, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardView, type CardView } from '../fragments/card';
@@ -163,6 +163,11 @@ export function gridCell(p: { lat: number; lng: number }): { lat: number; lng: n
 
 interface Share { user_id: number; lat: number; lng: number }
 
+const sharesIn = prepared((db, south: number, north: number, west: number, east: number, now: number, userId: number) => db.selectFrom('location_shares')
+  .select(['user_id', 'lat', 'lng'])
+  .where('lat', '>=', south).where('lat', '<=', north).where('lng', '>=', west).where('lng', '<=', east)
+  .where('expires_at', '>', now).where('user_id', '<>', userId));
+
 /** People with an unexpired shared position within 1 km (cell to cell), nearest cell first; never the user. */
 async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
   const from = gridCell(at);
@@ -170,10 +175,7 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
   // Only their positions: a crowd may hold hundreds, and the names are read for the nearest alone.
   const dLat = (NEAR_METRES + 2 * GRID_METRES) / METRES_PER_DEGREE;
   const dLng = Math.min(360, dLat / Math.max(Math.cos(Math.min(89.9, Math.abs(from.lat) + dLat) * Math.PI / 180), 1e-6));
-  const box = (south: number, north: number, west: number, east: number) => db.selectFrom('location_shares')
-    .select(['user_id', 'lat', 'lng'])
-    .where('lat', '>=', south).where('lat', '<=', north).where('lng', '>=', west).where('lng', '<=', east)
-    .where('expires_at', '>', now).where('user_id', '<>', userId).execute();
+  const box = async (south: number, north: number, west: number, east: number) => (await sharesIn(db, south, north, west, east, now, userId)).rows;
   const ranges: [number, number][] = dLng >= 180 ? [[-180, 180]] : [[from.lng - dLng, from.lng + dLng]];
   // A box across the date line is read in two parts.
   if (dLng < 180 && ranges[0][0] < -180) ranges.push([ranges[0][0] + 360, 180]);
@@ -194,13 +196,15 @@ async function namesAndPositions(db: Kdb, people: number[]) {
   return new Map(rows.map((r) => [r.id, r]));
 }
 
+const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user));
+
 /**
  * Keeps where the user searched from, which decides whom they may add by identifier. A search
  * from the grid cell already kept finds the same people, so it writes nothing: every write waits
  * its turn for the database file, which all the service processes share.
  */
 async function rememberSearch(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
-  const kept = await db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', userId).executeTakeFirst();
+  const kept = (await lastSearch(db, userId)).rows[0];
   if (kept && sameCell(kept, at)) return;
   await db.insertInto('near_searches').values({ user_id: userId, lat: at.lat, lng: at.lng, searched_at: now })
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
@@ -249,6 +253,8 @@ type ContactRow = CardView & {
   delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string; public_code: string | null;
 };
 
+const contactCount = prepared((db, user: number) => db.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user));
+
 async function contactPage(c: CommandContext, order: number, page: number) {
   const rows = await all(c.kdb, contactPageSql(c, ORDERINGS[order], CONTACT_PAGE + 1, (page - 1) * CONTACT_PAGE));
   const contacts: ContactEntry[] = rows.slice(0, CONTACT_PAGE).map((r) => {
@@ -258,7 +264,7 @@ async function contactPage(c: CommandContext, order: number, page: number) {
     const vcard = card && r.public_code ? `${publicAddress(c.settings.publicUrl, r.public_code)}.vcf` : undefined;
     return { delid: r.delid, per: r.per, card, vcard, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
   });
-  const total = Number((await c.kdb.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', c.userId).executeTakeFirstOrThrow()).n);
+  const total = Number((await contactCount(c.kdb, c.userId)).rows[0].n);
   return { contacts, total, page, size: CONTACT_PAGE, more: rows.length > CONTACT_PAGE };
 }
 

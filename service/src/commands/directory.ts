@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { all, first, foldText, type Kdb } from '../db/index';
+import { all, first, foldText, prepared, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardById, cardView, type CardView } from '../fragments/card';
@@ -20,10 +20,12 @@ interface CategoryRow { id: number; name_es: string; name_en: string; icon: stri
 /** A record identifier from a field: digits only, else null. */
 const idOf = (v: string): number | null => (/^\s*\d+\s*$/.test(v) ? int(v) : null);
 
+const categoryById = prepared((db, id: number) => db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', id));
+
 async function category(c: CommandContext): Promise<CategoryRow | undefined> {
-  const categories = c.kdb.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).orderBy('position').orderBy('id');
   const id = idOf(c.field('cat'));
-  if (id !== null) return categories.where('id', '=', id).executeTakeFirst();
+  if (id !== null) return (await categoryById(c.kdb, id)).rows[0];
+  const categories = c.kdb.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).orderBy('position').orderBy('id');
   const name = c.field('catname').trim();
   if (!name) return undefined;
   // A tile carries the name in the screen's language; the other language is accepted too.
@@ -68,6 +70,7 @@ const KEPT = DIR_PAGE * DIR_MAX_PAGES + 1;
 /** Searches remembered per database, the most recently used. */
 const SEARCHES_KEPT = 500;
 const remembered = new WeakMap<Kdb, Map<string, { version: number; ids: number[] }>>();
+const dirVersion = prepared((db) => db.selectFrom('dir_version').select('n'));
 
 /**
  * The ranked hits of a search. Most of a search's cost is in counting every match for the ranking,
@@ -76,7 +79,7 @@ const remembered = new WeakMap<Kdb, Map<string, { version: number; ids: number[]
  * kept under the older number.
  */
 async function rankedHits(c: CommandContext, terms: string[]): Promise<number[]> {
-  const version = Number((await c.kdb.selectFrom('dir_version').select('n').executeTakeFirstOrThrow()).n);
+  const version = Number((await dirVersion(c.kdb)).rows[0].n);
   let kept = remembered.get(c.kdb);
   if (!kept) remembered.set(c.kdb, (kept = new Map()));
   const key = terms.join(' ');
@@ -122,6 +125,9 @@ export function savedCardNotice(who: string) {
     body_es: 'Encontró su tarjeta en el directorio y la agregó a sus contactos.', body_en: 'Found your card in the directory and added it to their contacts.',
   };
 }
+
+const unseenNotices = prepared((db, user: number) => db.selectFrom('notificaciones').select((eb) => eb.fn.countAll().as('n'))
+  .where('user_id', '=', user).where('seen', '=', 0));
 
 // The category lists answer with a bare JSON array.
 const list = (rows: unknown[]): Reply => rows as unknown as Reply;
@@ -204,8 +210,7 @@ export const directory: Record<string, Command> = {
           NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at
         FROM notificaciones n LEFT JOIN users u ON u.id = n.from_user_id
         WHERE n.user_id = ${c.userId} ORDER BY n.created_at DESC, n.id DESC LIMIT ${NOTICE_PAGE + 1} OFFSET ${(n - 1) * NOTICE_PAGE}`);
-      const unseen = Number((await c.kdb.selectFrom('notificaciones').select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', c.userId).where('seen', '=', 0).executeTakeFirstOrThrow()).n);
+      const unseen = Number((await unseenNotices(c.kdb, c.userId)).rows[0].n);
       return {
         resultado: 1,
         html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }).value,
