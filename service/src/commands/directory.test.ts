@@ -173,6 +173,18 @@ describe('inbox', () => {
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');
   });
 
+  it('dates each notice by its day in the language asked, and leaves out a time it cannot read', async () => {
+    const { s, token } = await signedIn();
+    await s.run('DELETE FROM notificaciones WHERE user_id = ?', s.demoId);
+    for (const [title, at] of [['late', '2026-03-05 23:59:59'], ['early', '2026-03-05 00:00:01'], ['odd', '2026-03-05 garbled'], ['next', '2026-03-06 00:00:00']]) {
+      await s.run("INSERT INTO notificaciones (user_id, kind, title_es, title_en, created_at) VALUES (?, '1', ?, ?, ?)", s.demoId, title, title, at);
+    }
+    const dates = async (idioma: string) => Object.fromEntries([...(await s.cmd({ cmd: 'loadNotificaciones', i: token, idioma })).body.html
+      .matchAll(/inbox-title">(\w+)<[\s\S]*?inbox-meta">([^<]*)</g)].map((m) => [m[1], m[2]]));
+    expect(await dates('en')).toEqual({ late: 'Mar 5, 2026', early: 'Mar 5, 2026', odd: '', next: 'Mar 6, 2026' });
+    expect(await dates('es')).toMatchObject({ late: expect.stringMatching(/^5 mar/), next: expect.stringMatching(/^6 mar/), odd: '' });
+  });
+
   it('SendView marks the notice seen and answers its kind; another user notice is refused and kept', async () => {
     const { s, token } = await signedIn();
     const mine = (await s.value("SELECT id FROM notificaciones WHERE user_id = ? AND kind = '5' AND seen = 0", s.demoId)) as number;

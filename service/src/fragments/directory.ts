@@ -134,9 +134,22 @@ const DATES = {
   en: new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeZone: 'UTC' }),
 };
 
+// Formatting a date costs microseconds, and a page of notices holds few days: each day is written once.
+const DAY_TIME = /^(\d{4}-\d{2}-\d{2}) \d{2}:\d{2}:\d{2}$/;
+const days = new Map<string, string>();
+
 function noticeDate(sqlTime: string, lang: Lang): string {
-  const d = new Date(`${sqlTime.replace(' ', 'T')}Z`);
-  return Number.isNaN(d.getTime()) ? '' : DATES[lang].format(d);
+  const day = DAY_TIME.exec(sqlTime)?.[1];
+  let text = day === undefined ? undefined : days.get(lang + day);
+  if (text === undefined) {
+    const d = new Date(`${sqlTime.replace(' ', 'T')}Z`);
+    text = Number.isNaN(d.getTime()) ? '' : DATES[lang].format(d);
+    if (day !== undefined) {
+      if (days.size >= 10_000) days.clear();
+      days.set(lang + day, text);
+    }
+  }
+  return text;
 }
 
 /** One page of the inbox, newest first: every notice opens through `send_view(id, token)`; unseen ones stand out. */
