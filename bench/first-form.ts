@@ -1,4 +1,17 @@
-// What the first-screen benchmark and its trace share.
+// What the first-screen benchmark and its traces share.
+import type { Page } from '@playwright/test';
+
+/** The side menu entries measured, with the command each screen loads and what shows its reply. */
+export const SWITCHES = [
+  { entry: 'Mis Tarjetas', cmd: 'MisTarjetas', shown: '#contenido .flip-container' },
+  { entry: 'Mis Contactos', cmd: 'MisContactos', shown: '#contenido .contact' },
+  { entry: 'Ver Directorio', cmd: 'loadDirectorioAccesos', shown: '#accesos .dir-tile' },
+  { entry: 'Bandeja de Entrada', cmd: 'loadNotificaciones', shown: '#contenido .inbox' },
+  { entry: 'Inicio', cmd: 'loadportada', shown: '#contenido .portada' },
+];
+
+/** Two frames and a pause: the page has painted and has nothing left to do. */
+export const quiet = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))));
 
 /** The page the login screen is measured against: one input and one button, nothing else. */
 export const BARE_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8" />
