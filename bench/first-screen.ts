@@ -143,6 +143,7 @@ console.log(`first screen: ${assets.size} files, JS ${kb(js)} KB + CSS ${kb(css)
 const seen = app.map((r) => r.seen);
 console.log(`login form interactive (4x CPU throttling): median ${median(seen).toFixed(0)} ms over ${RUNS} runs, min ${Math.min(...seen).toFixed(0)}, max ${Math.max(...seen).toFixed(0)}`);
 console.log(`bare page (one input, one button): median ${median(bare.map((r) => r.seen)).toFixed(0)} ms; app ÷ bare = ${(median(seen) / median(bare.map((r) => r.seen))).toFixed(2)} (goal ≤ 1.3)`);
+console.log(`  the runs in turns, app / bare (ms): ${app.map((r, i) => `${r.seen.toFixed(0)}/${bare[i].seen.toFixed(0)}`).join(' ')}`);
 const framed = (v: typeof app) => median(v.map((r) => r.framed));
 console.log(`  the form's first frame, by the page's own observer: app ${framed(app).toFixed(0)} ms, bare ${framed(bare).toFixed(0)} ms; app ÷ bare = ${(framed(app) / framed(bare)).toFixed(2)}`);
 for (const [rate, byEntry] of costs) {
