@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import jsQR from 'jsqr';
 import { TEST_ENGINE, testService, type TestService } from '../../test/service';
 import { GRID_METRES, contactCode, gridCell } from './contacts';
@@ -177,6 +177,31 @@ describe('FindNearPeople', () => {
     expect(ids).toHaveLength(50);
     expect(ids).not.toContain(people[54]);
     expect(ids[0]).toBe(people[0]);
+  });
+
+  it('sees every share made, moved, ended or expired since the last search from the same place', async () => {
+    const w = await world();
+    const a = await w.stranger('Ana', 'Uno', 'uno@example.com');
+    const b = await w.stranger('Bea', 'Dos', 'dos@example.com');
+    const search = async (token = w.token) => (await w.s.cmd({ cmd: 'FindNearPeople', ix: token, lat: MADRID.lat, lng: MADRID.lng })).body.tar.map((p: any) => p.idt);
+    await w.share(a, north(MADRID, 300));
+    expect(await search()).toEqual([a]);
+    await w.share(b, north(MADRID, 100), 60_000);
+    expect(await search()).toEqual([b, a]);
+    // Someone else searching from the same place finds the others, never themselves.
+    await w.share(w.s.demoId, MADRID);
+    expect(await search(await w.s.tokenFor(a))).toEqual([w.s.demoId, b]);
+    await w.share(a, north(MADRID, 3000));
+    expect(await search()).toEqual([b]);
+    await w.share(a, north(MADRID, 300));
+    expect(await search()).toEqual([b, a]);
+    // Two minutes on, Bea's share has ended by itself.
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => now + 120_000);
+    onTestFinished(() => { vi.restoreAllMocks(); });
+    expect(await search()).toEqual([a]);
+    await w.s.run('DELETE FROM location_shares WHERE user_id = ?', a);
+    expect(await search()).toEqual([]);
   });
 
   it('leaves out a share that has expired', async () => {

@@ -161,29 +161,60 @@ export function gridCell(p: { lat: number; lng: number }): { lat: number; lng: n
   return { lat, lng: (col + 0.5) * (360 / cols) - 180 };
 }
 
-interface Share { user_id: number; lat: number; lng: number }
+/** A share near a grid cell: whose, how far from the cell, until when. */
+interface NearShare { user_id: number; d: number; expires_at: number }
 
-const sharesIn = prepared((db, south: number, north: number, west: number, east: number, now: number, userId: number) => db.selectFrom('location_shares')
-  .select(['user_id', 'lat', 'lng'])
+const sharesIn = prepared((db, south: number, north: number, west: number, east: number, now: number) => db.selectFrom('location_shares')
+  .select(['user_id', 'lat', 'lng', 'expires_at'])
   .where('lat', '>=', south).where('lat', '<=', north).where('lng', '>=', west).where('lng', '<=', east)
-  .where('expires_at', '>', now).where('user_id', '<>', userId));
+  .where('expires_at', '>', now));
 
-/** People with an unexpired shared position within 1 km (cell to cell), nearest cell first; never the user. */
-async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
-  const from = gridCell(at);
+/** Every unexpired share within 1 km of a cell's centre (cell to cell), nearest first. */
+async function sharesNear(db: Kdb, from: { lat: number; lng: number }, now: number): Promise<NearShare[]> {
   // Only shares inside a box a little larger than the circle are read; the index on position finds them.
-  // Only their positions: a crowd may hold hundreds, and the names are read for the nearest alone.
   const dLat = (NEAR_METRES + 2 * GRID_METRES) / METRES_PER_DEGREE;
   const dLng = Math.min(360, dLat / Math.max(Math.cos(Math.min(89.9, Math.abs(from.lat) + dLat) * Math.PI / 180), 1e-6));
-  const box = async (south: number, north: number, west: number, east: number) => (await sharesIn(db, south, north, west, east, now, userId)).rows;
   const ranges: [number, number][] = dLng >= 180 ? [[-180, 180]] : [[from.lng - dLng, from.lng + dLng]];
   // A box across the date line is read in two parts.
   if (dLng < 180 && ranges[0][0] < -180) ranges.push([ranges[0][0] + 360, 180]);
   if (dLng < 180 && ranges[0][1] > 180) ranges.push([-180, ranges[0][1] - 360]);
-  const shares: Share[] = (await Promise.all(ranges.map(([w, e]) => box(from.lat - dLat, from.lat + dLat, w, e)))).flat();
-  return shares.map((s) => ({ user_id: s.user_id, d: distanceMetres(from, gridCell(s)) }))
+  const shares = (await Promise.all(ranges.map(async ([w, e]) => (await sharesIn(db, from.lat - dLat, from.lat + dLat, w, e, now)).rows))).flat();
+  return shares.map((s) => ({ user_id: s.user_id, d: distanceMetres(from, gridCell(s)), expires_at: Number(s.expires_at) }))
     .filter((s) => s.d <= NEAR_METRES)
     .sort((a, b) => a.d - b.d || a.user_id - b.user_id);
+}
+
+const nearVersion = prepared((db) => db.selectFrom('near_version').select('n'));
+/** How many found shares are kept, in all cells together, per database. */
+const NEAR_KEPT = 100_000;
+const nearKept = new WeakMap<Kdb, { cells: Map<string, { version: number; shares: NearShare[] }>; size: number }>();
+
+/**
+ * People with an unexpired shared position within 1 km (cell to cell), nearest cell first; never
+ * the user. A crowd (a fair, a stadium) searches from the same few cells again and again, so the
+ * shares found near each cell are kept and used again while no share has changed; the version is
+ * read before the shares, so a change made meanwhile is never kept under the older number.
+ */
+async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
+  const from = gridCell(at);
+  const version = Number((await nearVersion(db)).rows[0].n);
+  let kept = nearKept.get(db);
+  if (!kept) nearKept.set(db, (kept = { cells: new Map(), size: 0 }));
+  const key = `${from.lat} ${from.lng}`;
+  let found = kept.cells.get(key);
+  if (found) {
+    kept.cells.delete(key);
+    kept.size -= found.shares.length;
+  }
+  if (found?.version !== version) found = { version, shares: await sharesNear(db, from, now) };
+  kept.cells.set(key, found);
+  kept.size += found.shares.length;
+  for (const [oldest, cell] of kept.cells) {
+    if (kept.size <= NEAR_KEPT || cell === found) break;
+    kept.cells.delete(oldest);
+    kept.size -= cell.shares.length;
+  }
+  return found.shares.filter((s) => s.expires_at > now && s.user_id !== userId);
 }
 
 /** The names of a list of people and the position on each one's first own card, in one query. */
