@@ -100,6 +100,19 @@ describe('directory search', () => {
     expect(found.slice(1).sort()).toEqual(['Paula Navarro', 'Sofía Arias', 'Valeria Montes']);
   });
 
+  it('finds the cards of a word start that begins a few words or a great many', async () => {
+    const s = await testService();
+    // Positions "Zqx1" to "Zqx70": more different words of one start than a search spells out one by one.
+    for (let i = 1; i <= 70; i++) {
+      const u = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', 'Cliente', ?)", `z${i}@example.com`, String(i).padStart(3, '0'));
+      await s.insert("INSERT INTO tarjetas (owner_id, alias, puesto, servicios, show_dir) VALUES (?, 'Principal', ?, 'Llaves', 1)", u, `Zqx${i}`);
+    }
+    expect((await search(s, 'zqx6 llaves')).sort()).toEqual(['Cliente 006', ...clientes(60, 69)]);
+    expect(await search(s, 'zqx cliente 069')).toEqual(['Cliente 069']);
+    expect(await search(s, 'zqx7 zqx8')).toEqual([]);
+    expect(await search(s, 'zqx7 zzzz')).toEqual([]);
+  });
+
   it('answers a search again from the database it was made on, never from another one', async () => {
     const [a, b] = [await testService(), await testService()];
     // One listed card each, so both databases changed as often.
