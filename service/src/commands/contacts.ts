@@ -206,7 +206,8 @@ const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owne
 
 /**
  * One page of the contact list in one statement: the page is read from the index of its
- * ordering's key, and only its rows are joined with what drawing their cards needs.
+ * ordering's key, and only its rows are joined with what drawing their cards needs; every row
+ * also carries the count of all the user's contacts.
  */
 function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limit: number, offset: number) {
   const order = (k: string, id: string) => sql.raw(key ? `${k}, ${id} DESC` : `${id} DESC`);
@@ -214,7 +215,7 @@ function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limi
   WITH page AS (
     SELECT c.id AS delid, c.contact_id AS per, c.card_id, ${sql.raw(key ? `c.${key}` : "''")} AS sk
     FROM contactos c WHERE c.user_id = ${c.userId} ORDER BY ${order(`c.${key}`, 'c.id')} LIMIT ${limit} OFFSET ${offset})
-  SELECT p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
+  SELECT (SELECT COUNT(*) FROM contactos WHERE user_id = ${c.userId}) AS total, p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
          t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
          COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
          COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en, cc.code AS public_code
@@ -228,7 +229,7 @@ function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limi
 }
 
 type ContactRow = CardView & {
-  delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string; public_code: string | null;
+  total: number; delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string; public_code: string | null;
 };
 
 async function contactPage(c: CommandContext, order: number, page: number) {
@@ -240,7 +241,9 @@ async function contactPage(c: CommandContext, order: number, page: number) {
     const vcard = card && r.public_code ? `${publicAddress(c.settings.publicUrl, r.public_code)}.vcf` : undefined;
     return { delid: r.delid, per: r.per, card, vcard, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
   });
-  const total = Number((await c.kdb.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', c.userId).executeTakeFirstOrThrow()).n);
+  // Each row carries the whole count; a page past the end has no row to carry it.
+  const total = rows.length ? Number(rows[0].total)
+    : Number((await c.kdb.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', c.userId).executeTakeFirstOrThrow()).n);
   return { contacts, total, page, size: CONTACT_PAGE, more: rows.length > CONTACT_PAGE };
 }
 
