@@ -207,7 +207,8 @@ const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owne
 /**
  * One page of the contact list in one statement: the page is read from the index of its
  * ordering's key, and only its rows are joined with what drawing their cards needs; every row
- * also carries the count of all the user's contacts.
+ * also carries the count of all the user's contacts. The card's code is looked up beside the
+ * joins: each table more in the join made PostgreSQL's planning longer than the query's run.
  */
 function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limit: number, offset: number) {
   const order = (k: string, id: string) => sql.raw(key ? `${k}, ${id} DESC` : `${id} DESC`);
@@ -218,13 +219,13 @@ function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limi
   SELECT (SELECT COUNT(*) FROM contactos WHERE user_id = ${c.userId}) AS total, p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
          t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
          COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
-         COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en, cc.code AS public_code
+         COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en,
+         (SELECT code FROM card_codes WHERE card_id = t.id) AS public_code
   FROM page p JOIN users u ON u.id = p.per
   LEFT JOIN tarjetas t ON t.id = ${sql.raw(CARD_OF_CONTACT)}
   LEFT JOIN users h ON h.id = CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END
   LEFT JOIN disenos d ON d.id = t.diseno
   LEFT JOIN clasificaciones cl ON cl.id = t.classx
-  LEFT JOIN card_codes cc ON cc.card_id = t.id
   ORDER BY ${order('p.sk', 'p.delid')}`;
 }
 

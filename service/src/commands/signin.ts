@@ -15,14 +15,15 @@ type HomeRow = Partial<CardView> & { id: number | null; me_name: string; me_phot
 
 /**
  * What the home screen shows, in one statement: the user, their first card (as the card list
- * orders them) with its public code, and their position share while it lasts.
+ * orders them) with its public code, and their position share while it lasts. The code and the
+ * share are looked up beside the joins, not joined: PostgreSQL plans a join of many tables
+ * slowly (planning took longer than running).
  */
 const homeOf = (db: Kdb, userId: number, now: number) => first(db, sql<HomeRow>`
-  SELECT me.name AS me_name, me.photo AS me_photo, cc.code AS public_code, s.expires_at AS share_until, k.*
+  SELECT me.name AS me_name, me.photo AS me_photo, (SELECT code FROM card_codes WHERE card_id = k.id) AS public_code,
+    (SELECT expires_at FROM location_shares WHERE user_id = me.id AND expires_at > ${now}) AS share_until, k.*
   FROM users me
   LEFT JOIN (${cardView} WHERE t.id = (SELECT min(id) FROM tarjetas WHERE (owner_id = ${userId} AND empresa_id = 0) OR person_id = ${userId})) k ON 1 = 1
-  LEFT JOIN card_codes cc ON cc.card_id = k.id
-  LEFT JOIN location_shares s ON s.user_id = me.id AND s.expires_at > ${now}
   WHERE me.id = ${userId}`);
 
 // Compared against when the account does not exist or has no password yet, so every path costs the same.
