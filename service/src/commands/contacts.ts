@@ -207,16 +207,19 @@ const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owne
 /**
  * One page of the contact list in one statement: the page is read from the index of its
  * ordering's key, and only its rows are joined with what drawing their cards needs; every row
- * also carries the count of all the user's contacts. The card's code is looked up beside the
+ * also carries the count of all the user's contacts (kept in a table of its own on PostgreSQL,
+ * where counting them cost more than the page). The card's code is looked up beside the
  * joins: each table more in the join made PostgreSQL's planning longer than the query's run.
  */
 function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limit: number, offset: number) {
   const order = (k: string, id: string) => sql.raw(key ? `${k}, ${id} DESC` : `${id} DESC`);
+  const total = c.engine === 'postgres' ? sql`COALESCE((SELECT n FROM contact_counts WHERE user_id = ${c.userId}), 0)`
+    : sql`(SELECT COUNT(*) FROM contactos WHERE user_id = ${c.userId})`;
   return sql<ContactRow>`
   WITH page AS (
     SELECT c.id AS delid, c.contact_id AS per, c.card_id, ${sql.raw(key ? `c.${key}` : "''")} AS sk
     FROM contactos c WHERE c.user_id = ${c.userId} ORDER BY ${order(`c.${key}`, 'c.id')} LIMIT ${limit} OFFSET ${offset})
-  SELECT (SELECT COUNT(*) FROM contactos WHERE user_id = ${c.userId}) AS total, p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
+  SELECT ${total} AS total, p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
          t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
          COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
          COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en,

@@ -177,6 +177,20 @@ describe('contact and inbox pages', () => {
     }
   });
 
+  it('the whole count follows contacts added together, removed one by one and gone with their account', async () => {
+    const w = await withContacts(3);
+    const count = async () => /(\d+) contactos/.exec((await w.list(0)).html)?.[1];
+    expect(await count()).toBe('3');
+    const more = await Promise.all([4, 5].map((i) => w.s.insert("INSERT INTO users (email, pass_hash, name) VALUES (?, 'x', 'Otro')", `o${i}@example.com`)));
+    await w.s.run('INSERT INTO contactos (user_id, contact_id) VALUES (?, ?), (?, ?)', w.s.demoId, more[0], w.s.demoId, more[1]);
+    expect(await count()).toBe('5');
+    const [one] = (await w.s.all<{ id: number; contact_id: number }>('SELECT id, contact_id FROM contactos WHERE user_id = ? ORDER BY id', w.s.demoId));
+    expect((await w.s.cmd({ cmd: 'DelContacto', i: w.token, delid: one.id, per: one.contact_id })).body.resultado).toBe(1);
+    expect(await count()).toBe('4');
+    await w.s.run('DELETE FROM users WHERE id = ?', more[0]);
+    expect(await count()).toBe('3');
+  });
+
   it('a list that fits one page has no page links', async () => {
     const w = await withContacts(3);
     const { html, names } = await w.list(0);
