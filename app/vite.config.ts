@@ -23,9 +23,9 @@ export default defineConfig({
         codeSplitting: {
           // The first screen's small modules ride in one chunk instead of one each: every file
           // is a request the page must start while it parses (each costs the throttled page
-          // about 3 ms).
+          // about 3 ms). The logo's address is shared with the side menu.
           includeDependenciesRecursively: false,
-          groups: [{ name: 'first-screen', test: /\/src\/(screens\/signin\/push|core\/screen|texts\/startup)\.ts$/ }],
+          groups: [{ name: 'first-screen', test: /\/src\/((screens\/signin\/push|core\/screen|texts\/startup)\.ts|img\/logo\.svg\?url)$/ }],
         },
       },
     },

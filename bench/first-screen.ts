@@ -6,13 +6,13 @@
 // menu, at 1x and 4x CPU throttling. Run with `npm run bench`; BENCH_RUNS sets the number of
 // runs, BENCH_SWITCHES=0 leaves the switches out. bench/trace-first-screen.ts shows where the
 // first screen's time goes.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/service-process';
-import { BARE_PAGE, FORM_OBSERVER } from './first-form';
+import { BARE_PAGE, FORM_OBSERVER, SWITCHES, quiet } from './first-form';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const dist = path.resolve('app/dist');
@@ -47,17 +47,6 @@ async function timeToForm(b: Browser, url: string, onAsset?: (p: string) => void
   return { seen, framed };
 }
 
-/** The side menu entries measured, with the command each screen loads and what shows its reply. */
-const SWITCHES = [
-  { entry: 'Mis Tarjetas', cmd: 'MisTarjetas', shown: '#contenido .flip-container' },
-  { entry: 'Mis Contactos', cmd: 'MisContactos', shown: '#contenido .contact' },
-  { entry: 'Ver Directorio', cmd: 'loadDirectorioAccesos', shown: '#accesos .dir-tile' },
-  { entry: 'Bandeja de Entrada', cmd: 'loadNotificaciones', shown: '#contenido .inbox' },
-  { entry: 'Inicio', cmd: 'loadportada', shown: '#contenido .portada' },
-];
-
-// Two frames and a pause: the page has painted and has nothing left to do.
-const quiet = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))));
 
 interface Cost { afterReply: number; whole: number }
 
@@ -154,6 +143,7 @@ console.log(`first screen: ${assets.size} files, JS ${kb(js)} KB + CSS ${kb(css)
 const seen = app.map((r) => r.seen);
 console.log(`login form interactive (4x CPU throttling): median ${median(seen).toFixed(0)} ms over ${RUNS} runs, min ${Math.min(...seen).toFixed(0)}, max ${Math.max(...seen).toFixed(0)}`);
 console.log(`bare page (one input, one button): median ${median(bare.map((r) => r.seen)).toFixed(0)} ms; app ÷ bare = ${(median(seen) / median(bare.map((r) => r.seen))).toFixed(2)} (goal ≤ 1.3)`);
+console.log(`  the runs in turns, app / bare (ms): ${app.map((r, i) => `${r.seen.toFixed(0)}/${bare[i].seen.toFixed(0)}`).join(' ')}`);
 const framed = (v: typeof app) => median(v.map((r) => r.framed));
 console.log(`  the form's first frame, by the page's own observer: app ${framed(app).toFixed(0)} ms, bare ${framed(bare).toFixed(0)} ms; app ÷ bare = ${(framed(app) / framed(bare)).toFixed(2)}`);
 for (const [rate, byEntry] of costs) {

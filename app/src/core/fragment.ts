@@ -51,6 +51,10 @@ const CONFIG: import('dompurify').Config & { RETURN_DOM_FRAGMENT: true } = {
   ADD_ATTR: ['target'],
 };
 
+// Settled once: a configuration given with each call is parsed again at every call (the one
+// passed below then only tells the types what comes back).
+purify.setConfig(CONFIG);
+
 /** Whether a style attribute ends up with `display: none` (the last display declaration wins). */
 function hidesBlock(style: string): boolean {
   let hidden = false;

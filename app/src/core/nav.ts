@@ -8,7 +8,6 @@ import { dialog, loadingPicture, messageIn, toast, type Tone } from './feedback'
 import { safeOutsideURL, screenLink } from './links';
 import { ROUTES } from './routes';
 import { showm } from './text';
-import { headerBar, sideMenu } from '../mod/menu';
 import { isScreen, langOf, loadScreen } from '../screens/registry';
 
 const never = <T>() => new Promise<T>(() => undefined);
@@ -23,6 +22,15 @@ function markup(): MarkupModule {
   if (!markupModule) throw new Error('this screen declared that it shows no server markup');
   return markupModule;
 }
+
+// The header bar and side menu come with the first screen that has them, fetched beside its
+// code; the login screen, which has neither, does not wait for them.
+type ChromeModule = typeof import('../mod/menu');
+let chromeModule: ChromeModule | null = null;
+let chromeLoad: Promise<ChromeModule> | null = null;
+const loadChrome = () => (chromeLoad ??= import('../mod/menu').then((m) => (chromeModule = m), (e) => { chromeLoad = null; throw e; }));
+/** The screen an app start opens: bare, and the one whose first frame counts most. */
+const START = 'index';
 
 const FEEDBACK: Record<Lang, { loading: string; error: string; confirm: string; yes: string; close: string; ok: string; offline: string; retry: string }> = {
   es: { loading: 'Cargando', error: 'Error', confirm: 'Confirmar', yes: 'Eliminar', close: 'close', ok: 'OK', offline: 'No hay conexión con el servicio.', retry: 'Reintentar' },
@@ -82,7 +90,7 @@ export function createNavigator(ctx: AppContext, win: Window = window): Navigato
       const query = q < 0 ? '' : address.slice(q);
       if (!isScreen(name)) throw new Error(`unknown screen ${name}`);
       // The screen's code comes from the service too: when it cannot be fetched, say so and offer the way again.
-      const def = (await loadScreen(name).catch((e) => {
+      const def = (await Promise.all([loadScreen(name), name === START ? null : loadChrome()]).then(([d]) => d, (e) => {
         if (my === seq) current?.unreachable(() => void nav.go(address, { history }));
         throw e;
       })) ?? (await import('./unavailable')).unavailableScreen(name);
@@ -492,8 +500,9 @@ function keptChrome(ctx: AppContext, lang: Lang, title: string): Element[] {
   if (!mine) chromes.set(ctx, (mine = new Map()));
   let els = mine.get(lang);
   if (!els) {
+    if (!chromeModule) throw new Error('the header and side menu are not loaded');
     const t = document.createElement('template');
-    t.innerHTML = headerBar('', lang).value + sideMenu(lang, '').value;
+    t.innerHTML = chromeModule.headerBar('', lang).value + chromeModule.sideMenu(lang, '').value;
     mine.set(lang, (els = [...t.content.children]));
   }
   const [header, backdrop, menu] = els as HTMLElement[];

@@ -39,10 +39,15 @@ const FILES: Record<string, string> = {
   metodo_es: 'companies/metodo', add_metodo_es: 'companies/add_metodo',
 };
 
-// Lazily loaded: the first screen pulls in only its own module. The sign-in screen's push
-// helper is no screen: as a module that could be loaded on its own it would be a file of its
-// own that the first screen must wait for.
-const modules = import.meta.glob<{ default: ScreenDef<any> }>(['./*/*.ts', '!./**/*.test.ts', '!./signin/push.ts']);
+// Lazily loaded: the first screen pulls in only its own module. The screens' helpers are no
+// screens: each loader is code the first screen carries, and the sign-in screen's push helper,
+// as a module that could be loaded on its own, would be a file of its own that the first
+// screen must wait for.
+const modules = import.meta.glob<{ default: ScreenDef<any> }>(['./*/*.ts', '!./**/*.test.ts', '!./cards/{card_preview,countries,gps_tools}.ts', '!./companies/company_ui.ts', '!./contacts/shared.ts', '!./directory/shared.ts', '!./profile/form.ts', '!./signin/{intro,push}.ts']);
+
+export function screenNames(): string[] {
+  return Object.keys(FILES);
+}
 
 export function isScreen(name: string): boolean {
   return Object.hasOwn(FILES, name);

@@ -1,0 +1,115 @@
+// Prints where the page work of a screen switch goes after its reply has arrived, from
+// Chromium's performance trace, for the five switches `npm run bench` measures: the main thread's
+// tasks after the reply in all, and inside them script, style, layout and painting (pre-paint,
+// paint, layers and commit), medians over several rounds. The reply is held until the new screen
+// has painted its frame, as in the bench, so the screen's own building is not counted.
+// BENCH_RATE sets the CPU throttling (default 4), BENCH_RUNS the rounds (default 5),
+// BENCH_TREE=1 also prints every traced event of 0.3 ms or more with what started it.
+// Needs a build (`npm run build`). Run with `npx tsx bench/trace-switch.ts`.
+import { chromium } from '@playwright/test';
+import path from 'node:path';
+import { chromiumPath } from '../e2e/chromium';
+import { startService } from '../e2e/service-process';
+import { SWITCHES, quiet } from './first-form';
+
+interface Ev { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: any }
+
+const RATE = Number(process.env.BENCH_RATE || 4);
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const KINDS: Record<string, string> = {
+  RunMicrotasks: 'script', FunctionCall: 'script', TimerFire: 'script', FireAnimationFrame: 'script', EventDispatch: 'script', EvaluateScript: 'script', MinorGC: 'script', MajorGC: 'script',
+  UpdateLayoutTree: 'style', ParseHTML: 'script',
+  Layout: 'layout',
+  PrePaint: 'paint', Paint: 'paint', Layerize: 'paint', Commit: 'paint',
+};
+// Events that only wrap others.
+const WRAPPERS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint', 'Receive mojo message', 'SimpleWatcher::OnHandleReady']);
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+const svc = await startService(path.resolve('app/dist'));
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const figures = new Map<string, Map<string, number[]>>();
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+  await context.addInitScript(() => localStorage.setItem('ls_introDone', '1'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(svc.url);
+  await page.locator('#pin').fill(svc.demo.email);
+  await page.locator('#codigo').fill(svc.demo.password);
+  await page.locator('#botonx button').click();
+  await page.locator('#contenido .portada').waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+
+  let held = '';
+  await page.route('**/api/v1/', async (route) => {
+    const cmd = new URLSearchParams(route.request().postData() ?? '').get('cmd');
+    if (cmd !== held) return route.continue();
+    const reply = await route.fetch();
+    await quiet(page);
+    await route.fulfill({ response: reply });
+  });
+  // The first round warms the caches (modules, fonts, pictures) and is not counted.
+  for (let round = 0; round <= RUNS; round++) {
+    for (const sw of SWITCHES) {
+      held = sw.cmd;
+      await page.locator('[data-menu="open"]').click();
+      await quiet(page);
+      const events: Ev[] = [];
+      const collect = (d: { value: object[] }) => events.push(...(d.value as Ev[]));
+      cdp.on('Tracing.dataCollected', collect);
+      const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+      if (round > 0) await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'loading'] } });
+      await page.getByRole('button', { name: sw.entry, exact: true }).click();
+      await page.locator(sw.shown).first().waitFor();
+      await quiet(page);
+      if (round === 0) { cdp.off('Tracing.dataCollected', collect); continue; }
+      await cdp.send('Tracing.end');
+      await done;
+      cdp.off('Tracing.dataCollected', collect);
+      report(sw.entry, events);
+    }
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  await svc.close();
+}
+
+/** Adds one switch's figures: the main thread's work from the arrival of the screen's reply on. */
+function report(entry: string, events: Ev[]) {
+  const api = new Set(events.filter((e) => e.name === 'ResourceSendRequest' && /\/api\/v1\//.test(e.args?.data?.url ?? '')).map((e) => e.args.data.requestId));
+  const arrived = events.filter((e) => e.name === 'ResourceFinish' && api.has(e.args?.data?.requestId)).sort((a, b) => a.ts - b.ts).at(-1);
+  if (!arrived) throw new Error(`no reply of ${entry} in the trace`);
+  const main = events.find((e) => e.pid === arrived.pid && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') ?? arrived;
+  const on = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && e.ts >= arrived.ts)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const sums = new Map<string, number>();
+  const add = (k: string, us: number) => sums.set(k, (sums.get(k) ?? 0) + us / 1000);
+  const stack: Ev[] = [];
+  for (const e of on) {
+    while (stack.length && stack.at(-1)!.ts + stack.at(-1)!.dur! <= e.ts) stack.pop();
+    if (!stack.length && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) add('tasks', e.dur!);
+    // Only the outermost events of a kind count, so nested calls are not added twice.
+    if (!WRAPPERS.has(e.name) && stack.every((o) => WRAPPERS.has(o.name))) add(KINDS[e.name] ?? 'other', e.dur!);
+    if (process.env.BENCH_TREE && e.dur! >= 300) {
+      const d = e.args?.data ?? e.args?.beginData ?? {};
+      const what = d.url ? path.basename(String(d.url)) : d.functionName || d.type || d.nodeName || '';
+      const by = d.stackTrace?.[0] ? ` (from ${d.stackTrace[0].functionName || 'anonymous'})` : '';
+      console.log(`${((e.ts - arrived.ts) / 1000).toFixed(1).padStart(7)} ${'  '.repeat(stack.length)}${e.name} ${(e.dur! / 1000).toFixed(1)} ${what}${by}`);
+    }
+    stack.push(e);
+  }
+  const mine = figures.get(entry) ?? new Map<string, number[]>();
+  figures.set(entry, mine);
+  for (const k of ['tasks', 'script', 'style', 'layout', 'paint', 'other']) mine.set(k, [...(mine.get(k) ?? []), sums.get(k) ?? 0]);
+}
+
+console.log(`page work after the reply at ${RATE}x CPU, medians of ${RUNS} rounds (ms):`);
+const all: number[] = [];
+for (const [entry, byKind] of figures) {
+  all.push(...byKind.get('tasks')!);
+  console.log(`  ${entry.padEnd(20)} ${[...byKind].map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(', ')}`);
+}
+console.log(`  all switches: tasks ${median(all).toFixed(1)}`);
