@@ -98,6 +98,7 @@ function withSearchPath(url: string, name: string): string {
   return u.toString();
 }
 
+const processes = (n: number) => (n === 1 ? '1 process' : `${n} processes`);
 /** The cores instance `i` of a run runs on, when they are set. */
 const coresOf = (i: number) => INSTANCE_CORES[i % INSTANCE_CORES.length] as string | undefined;
 
@@ -211,7 +212,7 @@ async function measure(g: Grown, count: number, label: string, base: Figures, ba
   }, coresOf(i))));
   const urls = instances.map((i) => i.url);
   const widths = [27, 8, 9, 9, 11, 11, 12, 12, 8];
-  const pinned = INSTANCE_CORES.length ? `; ${Array.from({ length: count }, (_, i) => `instance ${i + 1} on cores ${coresOf(i)} (${coreCount(coresOf(i)!) === 1 ? '1 process' : `${coreCount(coresOf(i)!)} processes`})`).join(', ')}` : '';
+  const pinned = INSTANCE_CORES.length ? `; ${Array.from({ length: count }, (_, i) => `instance ${i + 1} on cores ${coresOf(i)} (${processes(coreCount(coresOf(i)!))})`).join(', ')}` : '';
   console.log(`\n${label}: latencies in ms; ${CONNECTIONS} connections for ${SECONDS} s per command${count > 1 ? `, shared by ${count} instances` : ''}, then one request at a time ("1 conn")${pinned}`);
   console.log(line(widths, ['command', 'req/s', 'p50', 'p99', '1conn p50', '1conn p99', 'req/s÷bare', 'bare÷1conn', 'errors']));
   console.log(line(widths, ['bare Hono handler', base.rps.toFixed(0), ms(base.p50), ms(base.p99), ms(base1.p50), ms(base1.p99), x(1), x(1), '0']));
