@@ -23,7 +23,18 @@ const sizesWanted = Object.fromEntries(Object.entries(SCALE).map(([k, v]) => [k,
 // BENCH_DATABASE_URL (postgres://…) adds PostgreSQL beside SQLite, in a schema of its own that is
 // dropped at the end, and a run with BENCH_INSTANCES (2 by default) instances sharing the load.
 const pgUrl = isPostgresUrl(process.env.BENCH_DATABASE_URL) ? process.env.BENCH_DATABASE_URL : undefined;
-const INSTANCES = Math.max(2, Number(process.env.BENCH_INSTANCES || 2));
+// BENCH_INSTANCE_CORES=5-6,7-8 runs each instance as on a machine of its own: pinned to its own
+// cores (a core or a range each, comma-separated) with one service process per core. The
+// one-instance runs and the bare handler take the first set; the bench itself, which makes the
+// load, and PostgreSQL belong on other cores.
+const INSTANCE_CORES = (process.env.BENCH_INSTANCE_CORES || '').split(',').map((s) => s.trim()).filter(Boolean);
+const coreCount = (set: string) => {
+  const m = /^(\d+)(?:-(\d+))?$/.exec(set);
+  if (!m || Number(m[2] ?? m[1]) < Number(m[1])) throw new Error(`BENCH_INSTANCE_CORES: "${set}" is not a core or a range of cores`);
+  return Number(m[2] ?? m[1]) - Number(m[1]) + 1;
+};
+INSTANCE_CORES.forEach(coreCount);
+const INSTANCES = INSTANCE_CORES.length > 1 ? INSTANCE_CORES.length : Math.max(2, Number(process.env.BENCH_INSTANCES || 2));
 // BENCH_ENGINES=postgres (or sqlite) leaves the other engine out.
 const engines = (process.env.BENCH_ENGINES || (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',')
   .filter((e): e is Engine => e === 'sqlite' || (e === 'postgres' && !!pgUrl));
@@ -87,9 +98,15 @@ function withSearchPath(url: string, name: string): string {
   return u.toString();
 }
 
-/** Starts a script with tsx and waits for the address it prints. */
-function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+const processes = (n: number) => (n === 1 ? '1 process' : `${n} processes`);
+/** The cores instance `i` of a run runs on, when they are set. */
+const coresOf = (i: number) => INSTANCE_CORES[i % INSTANCE_CORES.length] as string | undefined;
+
+/** Starts a script with tsx, on the given cores if any, and waits for the address it prints. */
+function start(script: string, env: Record<string, string>, cores?: string): Promise<{ url: string; child: ChildProcess }> {
+  const node = [process.execPath, '--import', 'tsx', script];
+  const [command, ...args] = cores ? ['taskset', '-c', cores, ...node] : node;
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
@@ -188,13 +205,15 @@ type Run = { label: string; figures: Map<string, Figures> };
 
 /** Starts `count` instances on a grown database and loads each command, printing the figures as they come. */
 async function measure(g: Grown, count: number, label: string, base: Figures, base1: Figures): Promise<Run> {
-  const instances = await Promise.all(Array.from({ length: count }, () => start('service/src/main.ts', {
+  const instances = await Promise.all(Array.from({ length: count }, (_, i) => start('service/src/main.ts', {
     PORT: '0', HOST: '127.0.0.1', ZIREZARU_DATA: g.dir, ZIREZARU_APIKEY: g.settings.apiKey, ZIREZARU_DATABASE_URL: g.databaseUrl,
     ZIREZARU_DEMO_PASSWORD: g.settings.demoPassword, ZIREZARU_SCRYPT_LOGN: '10', ZIREZARU_OUTBOX_PAGE: 'off', ZIREZARU_DATABASE_POOL: POOL,
-  })));
+    ...(coresOf(i) ? { ZIREZARU_PROCESSES: String(coreCount(coresOf(i)!)) } : {}),
+  }, coresOf(i))));
   const urls = instances.map((i) => i.url);
   const widths = [27, 8, 9, 9, 11, 11, 12, 12, 8];
-  console.log(`\n${label}: latencies in ms; ${CONNECTIONS} connections for ${SECONDS} s per command${count > 1 ? `, shared by ${count} instances` : ''}, then one request at a time ("1 conn")`);
+  const pinned = INSTANCE_CORES.length ? `; ${Array.from({ length: count }, (_, i) => `instance ${i + 1} on cores ${coresOf(i)} (${processes(coreCount(coresOf(i)!))})`).join(', ')}` : '';
+  console.log(`\n${label}: latencies in ms; ${CONNECTIONS} connections for ${SECONDS} s per command${count > 1 ? `, shared by ${count} instances` : ''}, then one request at a time ("1 conn")${pinned}`);
   console.log(line(widths, ['command', 'req/s', 'p50', 'p99', '1conn p50', '1conn p99', 'req/s÷bare', 'bare÷1conn', 'errors']));
   console.log(line(widths, ['bare Hono handler', base.rps.toFixed(0), ms(base.p50), ms(base.p99), ms(base1.p50), ms(base1.p99), x(1), x(1), '0']));
   const figures = new Map<string, Figures>();
@@ -224,7 +243,11 @@ async function measure(g: Grown, count: number, label: string, base: Figures, ba
 const DURING = 'validartoken during search';
 const grown: Grown[] = [];
 const runs: Run[] = [];
-const bare = await start('bench/bare-hono.ts', { PORT: '0' });
+const bare = await start('bench/bare-hono.ts', { PORT: '0' }, coresOf(0));
+if (INSTANCE_CORES.length) {
+  const own = /Cpus_allowed_list:\s*(\S+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '?';
+  console.log(`instances on cores ${INSTANCE_CORES.join(' | ')}, the bare handler on ${coresOf(0)}; the load from cores ${own}`);
+}
 try {
   for (const e of engines) grown.push(await prepare(e));
   const cheapest = [form({ cmd: 'validartoken', uuid: 'x' })];

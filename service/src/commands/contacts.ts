@@ -259,29 +259,34 @@ const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owne
 
 /**
  * One page of the contact list in one statement: the page is read from the index of its
- * ordering's key, and only its rows are joined with what drawing their cards needs.
+ * ordering's key, and only its rows are joined with what drawing their cards needs; every row
+ * also carries the count of all the user's contacts (kept in a table of its own on PostgreSQL,
+ * where counting them cost more than the page). The card's code is looked up beside the
+ * joins: each table more in the join made PostgreSQL's planning longer than the query's run.
  */
 function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limit: number, offset: number) {
   const order = (k: string, id: string) => sql.raw(key ? `${k}, ${id} DESC` : `${id} DESC`);
+  const total = c.engine === 'postgres' ? sql`COALESCE((SELECT n FROM contact_counts WHERE user_id = ${c.userId}), 0)`
+    : sql`(SELECT COUNT(*) FROM contactos WHERE user_id = ${c.userId})`;
   return sql<ContactRow>`
   WITH page AS (
     SELECT c.id AS delid, c.contact_id AS per, c.card_id, ${sql.raw(key ? `c.${key}` : "''")} AS sk
     FROM contactos c WHERE c.user_id = ${c.userId} ORDER BY ${order(`c.${key}`, 'c.id')} LIMIT ${limit} OFFSET ${offset})
-  SELECT p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
+  SELECT ${total} AS total, p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
          t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
          COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
-         COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en, cc.code AS public_code
+         COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en,
+         (SELECT code FROM card_codes WHERE card_id = t.id) AS public_code
   FROM page p JOIN users u ON u.id = p.per
   LEFT JOIN tarjetas t ON t.id = ${sql.raw(CARD_OF_CONTACT)}
   LEFT JOIN users h ON h.id = CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END
   LEFT JOIN disenos d ON d.id = t.diseno
   LEFT JOIN clasificaciones cl ON cl.id = t.classx
-  LEFT JOIN card_codes cc ON cc.card_id = t.id
   ORDER BY ${order('p.sk', 'p.delid')}`;
 }
 
 type ContactRow = CardView & {
-  delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string; public_code: string | null;
+  total: number; delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string; public_code: string | null;
 };
 
 const contactCount = prepared((db, user: number) => db.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user));
@@ -295,7 +300,8 @@ async function contactPage(c: CommandContext, order: number, page: number) {
     const vcard = card && r.public_code ? `${publicAddress(c.settings.publicUrl, r.public_code)}.vcf` : undefined;
     return { delid: r.delid, per: r.per, card, vcard, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
   });
-  const total = Number((await contactCount(c.kdb, c.userId)).rows[0].n);
+  // Each row carries the whole count; a page past the end has no row to carry it.
+  const total = Number(rows.length ? rows[0].total : (await contactCount(c.kdb, c.userId)).rows[0].n);
   return { contacts, total, page, size: CONTACT_PAGE, more: rows.length > CONTACT_PAGE };
 }
 

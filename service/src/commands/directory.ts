@@ -52,17 +52,43 @@ function searchTerms(q: string): string[] {
  * `RANKED` of them; the user, shown at most `DIR_MAX_PAGES` pages, is asked to narrow such a search anyway.
  */
 const RANKED = 1000;
-function hits(c: CommandContext, terms: string[]) {
+async function hits(c: CommandContext, terms: string[]): Promise<RawBuilder<unknown> | null> {
   if (c.engine === 'postgres') {
-    // Folded like the index; each word quoted, so nothing the user types is read as query syntax.
-    // A word the folding empties makes the query null, which matches nothing, rather than a syntax error.
-    const query = sql.join(terms.map((w) => sql`to_tsquery('simple', quote_literal(NULLIF(dir_fold(${w}), '')) || ':*')`), sql` && `);
-    return sql`SELECT card_id AS hit, -ts_rank(doc, q, 1) AS score FROM dir_cards, (SELECT ${query} AS q) w
-      WHERE doc @@ q ORDER BY card_id DESC LIMIT ${RANKED}`;
+    const q = await postgresQueries(c, terms);
+    return q && sql`SELECT card_id AS hit, -ts_rank(doc, ${q.rank}::tsquery, 1) AS score FROM dir_cards
+      WHERE doc @@ ${q.match}::tsquery ORDER BY card_id DESC LIMIT ${RANKED}`;
   }
   // Each word quoted, so nothing the user types is read as query syntax.
   const match = terms.map((w) => `"${w}"*`).join(' ');
   return sql`SELECT rowid AS hit, rank AS score FROM dir_fts WHERE dir_fts MATCH ${match} ORDER BY rowid DESC LIMIT ${RANKED}`;
+}
+
+/** Whole words a word start may stand for in a PostgreSQL search; a start of more words is looked up as a start. */
+const MAX_EXPANSION = 64;
+/** A word as text-search query syntax: quoted, so nothing in it is read as an operator. */
+const lexeme = (w: string) => `'${w.replace(/['\\]/g, '\\$&')}'`;
+
+/**
+ * The text-search queries of a PostgreSQL search, sent as values so the planner sees them and
+ * chooses by how common the words are: `rank` is each word folded like the index, as a word start;
+ * `match` finds the same cards, each start replaced by the whole words the directory holds that
+ * begin with it. Null when a word matches nothing (or folds to nothing), so neither does the search.
+ */
+async function postgresQueries(c: CommandContext, terms: string[]): Promise<{ rank: string; match: string } | null> {
+  const rows = await all(c.kdb, sql<{ q: string | null; f: string; words: string[] }>`
+    SELECT x.q::text AS q, d.f, ARRAY(SELECT word FROM dir_words WHERE word >= d.f AND word < d.f || chr(1114111) ORDER BY word LIMIT ${MAX_EXPANSION + 1}) AS words
+    FROM unnest(${terms}::text[]) WITH ORDINALITY t(w, i), LATERAL (SELECT dir_fold(t.w) AS f) d,
+      LATERAL (SELECT to_tsquery('simple', quote_literal(NULLIF(d.f, '')) || ':*') AS q) x
+    ORDER BY t.i`);
+  const match: string[] = [];
+  for (const { q, f, words } of rows) {
+    if (q === null) return null;
+    // Only a start the query keeps as one word start, unchanged, is replaced.
+    if (q !== `${lexeme(f)}:*` || words.length > MAX_EXPANSION) match.push(q);
+    else if (!words.length) return null;
+    else match.push(`(${words.map(lexeme).join(' | ')})`);
+  }
+  return { rank: rows.map((r) => r.q).join(' & '), match: match.join(' & ') };
 }
 
 /** Every hit the user may page to, best first, and one more that tells whether a next page exists. */
@@ -85,11 +111,16 @@ async function rankedHits(c: CommandContext, terms: string[]): Promise<number[]>
   const key = terms.join(' ');
   const have = kept.get(key);
   kept.delete(key);
-  const ids = have?.version === version ? have.ids
-    : (await all(c.kdb, sql<{ hit: number }>`SELECT hit FROM (${hits(c, terms)}) h ORDER BY score, hit LIMIT ${KEPT}`)).map((r) => Number(r.hit));
+  const ids = have?.version === version ? have.ids : await bestHits(c, terms);
   kept.set(key, { version, ids });
   if (kept.size > SEARCHES_KEPT) kept.delete(kept.keys().next().value!);
   return ids;
+}
+
+/** The hits a search ranks first, looked up afresh. */
+async function bestHits(c: CommandContext, terms: string[]): Promise<number[]> {
+  const found = await hits(c, terms);
+  return found ? (await all(c.kdb, sql<{ hit: number }>`SELECT hit FROM (${found}) h ORDER BY score, hit LIMIT ${KEPT}`)).map((r) => Number(r.hit)) : [];
 }
 
 const pageOfCards = (n: number, cards: CardView[], more: boolean) => ({ page: n, size: DIR_PAGE, cards, more, capped: more && n >= DIR_MAX_PAGES });

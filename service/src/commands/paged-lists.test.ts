@@ -100,6 +100,19 @@ describe('directory search', () => {
     expect(found.slice(1).sort()).toEqual(['Paula Navarro', 'Sofía Arias', 'Valeria Montes']);
   });
 
+  it('finds the cards of a word start that begins a few words or a great many', async () => {
+    const s = await testService();
+    // Positions "Zqx1" to "Zqx70": more different words of one start than a search spells out one by one.
+    for (let i = 1; i <= 70; i++) {
+      const u = await s.insert("INSERT INTO users (email, pass_hash, name, apellido1) VALUES (?, 'x', 'Cliente', ?)", `z${i}@example.com`, String(i).padStart(3, '0'));
+      await s.insert("INSERT INTO tarjetas (owner_id, alias, puesto, servicios, show_dir) VALUES (?, 'Principal', ?, 'Llaves', 1)", u, `Zqx${i}`);
+    }
+    expect((await search(s, 'zqx6 llaves')).sort()).toEqual(['Cliente 006', ...clientes(60, 69)]);
+    expect(await search(s, 'zqx cliente 069')).toEqual(['Cliente 069']);
+    expect(await search(s, 'zqx7 zqx8')).toEqual([]);
+    expect(await search(s, 'zqx7 zzzz')).toEqual([]);
+  });
+
   it('answers a search again from the database it was made on, never from another one', async () => {
     const [a, b] = [await testService(), await testService()];
     // One listed card each, so both databases changed as often.
@@ -162,6 +175,20 @@ describe('contact and inbox pages', () => {
       expect(html).toContain('45 contactos');
       expect(pageLinks(html)).toEqual([i, i + 2].filter((p) => p >= 1 && p <= pages.length));
     }
+  });
+
+  it('the whole count follows contacts added together, removed one by one and gone with their account', async () => {
+    const w = await withContacts(3);
+    const count = async () => /(\d+) contactos/.exec((await w.list(0)).html)?.[1];
+    expect(await count()).toBe('3');
+    const more = await Promise.all([4, 5].map((i) => w.s.insert("INSERT INTO users (email, pass_hash, name) VALUES (?, 'x', 'Otro')", `o${i}@example.com`)));
+    await w.s.run('INSERT INTO contactos (user_id, contact_id) VALUES (?, ?), (?, ?)', w.s.demoId, more[0], w.s.demoId, more[1]);
+    expect(await count()).toBe('5');
+    const [one] = (await w.s.all<{ id: number; contact_id: number }>('SELECT id, contact_id FROM contactos WHERE user_id = ? ORDER BY id', w.s.demoId));
+    expect((await w.s.cmd({ cmd: 'DelContacto', i: w.token, delid: one.id, per: one.contact_id })).body.resultado).toBe(1);
+    expect(await count()).toBe('4');
+    await w.s.run('DELETE FROM users WHERE id = ?', more[0]);
+    expect(await count()).toBe('3');
   });
 
   it('a list that fits one page has no page links', async () => {

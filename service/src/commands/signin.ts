@@ -1,6 +1,8 @@
 import type { Command } from './types';
 import { HashesBusy, PASSWORD_MAX, createSession, endSession, hashPassword, sessionUser, verifyPassword } from '../auth';
-import { cardsOf } from '../fragments/card';
+import { sql } from 'kysely';
+import { first, type Kdb } from '../db/index';
+import { cardView, type CardView } from '../fragments/card';
 import { homeFragment } from '../fragments/home';
 import { qrPicture } from '../fragments/contacts';
 import { checkLengths, refusal } from '../limits';
@@ -8,6 +10,21 @@ import { waitText } from '../throttle';
 import { cardCode, publicAddress } from '../public/codes';
 
 interface UserRow { id: number; pass_hash: string; name: string; apellido1: string; photo: string }
+
+type HomeRow = Partial<CardView> & { id: number | null; me_name: string; me_photo: string; public_code: string | null; share_until: number | null };
+
+/**
+ * What the home screen shows, in one statement: the user, their first card (as the card list
+ * orders them) with its public code, and their position share while it lasts. The code and the
+ * share are looked up beside the joins, not joined: PostgreSQL plans a join of many tables
+ * slowly (planning took longer than running).
+ */
+const homeOf = (db: Kdb, userId: number, now: number) => first(db, sql<HomeRow>`
+  SELECT me.name AS me_name, me.photo AS me_photo, (SELECT code FROM card_codes WHERE card_id = k.id) AS public_code,
+    (SELECT expires_at FROM location_shares WHERE user_id = me.id AND expires_at > ${now}) AS share_until, k.*
+  FROM users me
+  LEFT JOIN (${cardView} WHERE t.id = (SELECT min(id) FROM tarjetas WHERE (owner_id = ${userId} AND empresa_id = 0) OR person_id = ${userId})) k ON 1 = 1
+  WHERE me.id = ${userId}`);
 
 // Compared against when the account does not exist or has no password yet, so every path costs the same.
 let dummyHash: Promise<string> | null = null;
@@ -64,17 +81,17 @@ export const signin: Record<string, Command> = {
   loadportada: {
     token: 'i',
     async run(c) {
-      const u = await c.kdb.selectFrom('users').select(['name', 'apellido1', 'photo']).where('id', '=', c.userId).executeTakeFirstOrThrow();
-      const card = (await cardsOf(c.kdb, c.userId))[0];
+      const home = await homeOf(c.kdb, c.userId, Date.now());
+      if (!home) throw new Error('no such user');
+      const card = home.id === null ? undefined : (home as CardView);
       // The back of the card carries its public address as a QR code: a phone camera opens the card's page,
       // and the app's own scanner adds the holder as a contact.
-      const back = card ? await qrPicture(publicAddress(c.settings.publicUrl, await cardCode(c.kdb, card.id)), c.lang) : undefined;
-      // Until when the user's position is shared with people near by (empty: it is not), for the home screen to say so.
-      const share = await c.kdb.selectFrom('location_shares').select('expires_at').where('user_id', '=', c.userId).where('expires_at', '>', Date.now()).executeTakeFirst();
+      const back = card ? await qrPicture(publicAddress(c.settings.publicUrl, home.public_code ?? await cardCode(c.kdb, card.id)), c.lang) : undefined;
       return {
         resultado: 1,
-        html: homeFragment({ lang: c.lang, token: c.token, name: u.name, photo: u.photo, card, back }).value,
-        compartir_hasta: share ? new Date(share.expires_at).toISOString() : '',
+        html: homeFragment({ lang: c.lang, token: c.token, name: home.me_name, photo: home.me_photo, card, back }).value,
+        // Until when the user's position is shared with people near by (empty: it is not), for the home screen to say so.
+        compartir_hasta: home.share_until === null ? '' : new Date(Number(home.share_until)).toISOString(),
       };
     },
   },
