@@ -124,7 +124,8 @@ function start(script: string, env: Record<string, string>, cores?: string): Pro
 
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 const searches = ['abogado', 'fotogr', 'diseñadora', 'lawyer', 'mora', 'contab', 'bodas', 'photo'];
-// More different searches than the service keeps ranked: each one is looked up afresh.
+// More different searches than the service keeps ranked, sent in turn over all the connections:
+// each one is looked up afresh.
 const SURNAMES = ['rojas', 'mora', 'vargas', 'solis', 'jimenez', 'castillo', 'quesada', 'arias', 'brenes', 'navarro', 'fernandez', 'montes', 'chaves', 'araya',
   'salazar', 'gutierrez', 'hernandez', 'ramirez', 'alvarado', 'calderon', 'mendez', 'nunez', 'porras', 'ulate', 'zuniga', 'campos', 'sanchez', 'vega'];
 const fresh = searches.flatMap((q) => SURNAMES.flatMap((a) => SURNAMES.map((b) => `${q} ${a} ${b}`)));
@@ -159,9 +160,21 @@ function load1(url: string, bodies: string[], connections: number): Promise<Figu
   return new Promise((resolve, reject) => {
     autocannon({
       url: `${url}api/v1/`, connections, duration: SECONDS, timeout: 60,
-      requests: bodies.map((body) => ({ method: 'POST', headers: HEADERS, body })),
+      // A single body is built once, not again for every request.
+      requests: [bodies.length === 1 ? { method: 'POST', headers: HEADERS, body: bodies[0] } : inTurn(bodies)],
     }, (e, r) => (e ? reject(e) : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx })));
   });
+}
+
+/**
+ * One request that sends the bodies in turn, the next one to whichever connection asks. Given as a
+ * list, every connection would build all of them before the load starts, one connection after
+ * another with nothing sent meanwhile (thousands of bodies: seconds), and the first request of
+ * each connection would be timed from before that wait.
+ */
+function inTurn(bodies: string[]) {
+  let next = 0;
+  return { method: 'POST', headers: HEADERS, setupRequest: (req: object) => ({ ...req, body: bodies[next++ % bodies.length] }) };
 }
 
 /** One request at a time, timed to the microsecond: what one request costs an idle service. */
