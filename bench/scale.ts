@@ -172,9 +172,9 @@ function load1(url: string, bodies: string[], connections: number): Promise<Figu
  * another with nothing sent meanwhile (thousands of bodies: seconds), and the first request of
  * each connection would be timed from before that wait.
  */
-function inTurn(bodies: string[]) {
+function inTurn(bodies: string[]): autocannon.Request {
   let next = 0;
-  return { method: 'POST', headers: HEADERS, setupRequest: (req: object) => ({ ...req, body: bodies[next++ % bodies.length] }) };
+  return { method: 'POST', headers: HEADERS, setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) };
 }
 
 /** One request at a time, timed to the microsecond: what one request costs an idle service. */
