@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Migration } from './index';
 import type { Schema } from '../migrate';
 import type { Engine } from '../index';
+import { versionCounter } from './version-counter';
 
 const run = async ({ db }: Schema, statements: string[]) => {
   for (const s of statements) await sql.raw(s).execute(db);
@@ -107,23 +108,10 @@ const POSTGRES_CODES = [
   fillCardCodes('postgres'),
 ];
 
-// A number that changes with every change to the listed cards, so that a search ranked once can
-// be answered again from memory while it stays the same, in every instance at once. SQLite counts
-// each changed row; PostgreSQL each statement that may change them (one row locked per change).
-const SQLITE_VERSION = [
-  'CREATE TABLE dir_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
-  'INSERT INTO dir_version VALUES (1, 0)',
-  ...['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER dir_version_${op.toLowerCase()} AFTER ${op} ON dir_cards BEGIN
-    UPDATE dir_version SET n = n + 1;
-  END`),
-];
-
-const POSTGRES_VERSION = [
-  'CREATE TABLE dir_version (id integer PRIMARY KEY CHECK (id = 1), n bigint NOT NULL)',
-  'INSERT INTO dir_version VALUES (1, 0)',
-  `CREATE FUNCTION dir_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-    UPDATE dir_version SET n = n + 1; RETURN NULL;
-  END $$`,
+// The directory's version, so that a search ranked once can be answered again from memory while the
+// listed cards stay the same. On PostgreSQL each statement that may change them bumps it (one row
+// locked per change).
+const POSTGRES_VERSION_TRIGGERS = [
   'CREATE TRIGGER dir_version_tarjetas AFTER INSERT OR UPDATE OR DELETE ON tarjetas FOR EACH STATEMENT EXECUTE FUNCTION dir_version_bump()',
   'CREATE TRIGGER dir_version_users AFTER UPDATE OF name, apellido1, apellido2 OR DELETE ON users FOR EACH STATEMENT EXECUTE FUNCTION dir_version_bump()',
   'CREATE TRIGGER dir_version_clasificaciones AFTER UPDATE OF name_es, name_en ON clasificaciones FOR EACH STATEMENT EXECUTE FUNCTION dir_version_bump()',
@@ -143,6 +131,6 @@ export const lists: Migration[] = [
   {
     id: 'lists-003',
     // Searches ranked once are answered again until the listed cards change.
-    up: (s) => run(s, s.engine === 'postgres' ? POSTGRES_VERSION : SQLITE_VERSION),
+    up: (s) => run(s, [...versionCounter('dir_version', s.engine, 'dir_cards'), ...(s.engine === 'postgres' ? POSTGRES_VERSION_TRIGGERS : [])]),
   },
 ];

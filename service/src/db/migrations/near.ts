@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Migration } from './index';
+import { versionCounter } from './version-counter';
 
 export const near: Migration[] = [
   {
@@ -17,21 +18,9 @@ export const near: Migration[] = [
     // cell can be used again while it stays the same, in every instance at once. SQLite counts each
     // changed row; PostgreSQL each statement that may change them.
     async up({ db, engine }) {
-      const steps = engine === 'postgres'
-        ? [
-          'CREATE TABLE near_version (id integer PRIMARY KEY CHECK (id = 1), n bigint NOT NULL)',
-          `CREATE FUNCTION near_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-            UPDATE near_version SET n = n + 1; RETURN NULL;
-          END $$`,
-          'CREATE TRIGGER near_version_shares AFTER INSERT OR UPDATE OR DELETE ON location_shares FOR EACH STATEMENT EXECUTE FUNCTION near_version_bump()',
-        ]
-        : [
-          'CREATE TABLE near_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
-          ...['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER near_version_${op.toLowerCase()} AFTER ${op} ON location_shares BEGIN
-            UPDATE near_version SET n = n + 1;
-          END`),
-        ];
-      for (const step of [...steps, 'INSERT INTO near_version VALUES (1, 0)']) await sql.raw(step).execute(db);
+      const steps = versionCounter('near_version', engine, 'location_shares');
+      if (engine === 'postgres') steps.push('CREATE TRIGGER near_version_shares AFTER INSERT OR UPDATE OR DELETE ON location_shares FOR EACH STATEMENT EXECUTE FUNCTION near_version_bump()');
+      for (const step of steps) await sql.raw(step).execute(db);
     },
   },
 ];
