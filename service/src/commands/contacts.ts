@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { all, prepared, type Kdb } from '../db/index';
+import { all, isPostgres, prepared, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
-import { cardView, type CardView } from '../fragments/card';
+import { cardColumns, cardView, type CardView } from '../fragments/card';
 import { contactList, type ContactEntry } from '../fragments/contacts';
 import { escapeHtml } from '../fragments/html';
 import { sendMessage } from '../outbox';
@@ -167,7 +167,7 @@ interface NearShare { user_id: number; d: number; expires_at: number }
 const sharesIn = prepared((db, south: number, north: number, west: number, east: number, now: number) => db.selectFrom('location_shares')
   .select(['user_id', 'lat', 'lng', 'expires_at'])
   .where('lat', '>=', south).where('lat', '<=', north).where('lng', '>=', west).where('lng', '<=', east)
-  .where('expires_at', '>', now));
+  .where('expires_at', '>', now), { named: true });
 
 /** Every unexpired share within 1 km of a cell's centre (cell to cell), nearest first. */
 async function sharesNear(db: Kdb, from: { lat: number; lng: number }, now: number): Promise<NearShare[]> {
@@ -184,7 +184,7 @@ async function sharesNear(db: Kdb, from: { lat: number; lng: number }, now: numb
     .sort((a, b) => a.d - b.d || a.user_id - b.user_id);
 }
 
-const nearVersion = prepared((db) => db.selectFrom('near_version').select('n'));
+const nearVersion = prepared((db) => db.selectFrom('near_version').select('n'), { named: true });
 /** How many found shares are kept, in all cells together, per database. */
 const NEAR_KEPT = 100_000;
 const nearKept = new WeakMap<Kdb, { cells: Map<string, { version: number; shares: NearShare[] }>; size: number }>();
@@ -217,17 +217,21 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
   return found.shares.filter((s) => s.expires_at > now && s.user_id !== userId);
 }
 
+// Each person's first card is found by owner and read alone, not every card of theirs.
+const namesOf = (db: Kdb, people: number[] | ReturnType<typeof sql<number>>) => db.selectFrom('users as u').where('u.id', 'in', people)
+  .select((eb) => ['u.id', 'u.name', 'u.apellido1',
+    eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')]);
+// On PostgreSQL one statement for any number of people, kept prepared.
+const namesIn = prepared((db, people: number[]) => namesOf(db, sql<number>`(SELECT unnest(${people}::int[]))`), { named: true });
+
 /** The names of a list of people and the position on each one's first own card, in one query. */
 async function namesAndPositions(db: Kdb, people: number[]) {
   if (!people.length) return new Map<number, { name: string; apellido1: string; puesto: string | null }>();
-  // Each person's first card is found by owner and read alone, not every card of theirs.
-  const rows = await db.selectFrom('users as u').where('u.id', 'in', people).select((eb) => ['u.id', 'u.name', 'u.apellido1',
-    eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')])
-    .execute();
+  const rows = isPostgres(db) ? (await namesIn(db, people)).rows : await namesOf(db, people).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user));
+const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user), { named: true });
 
 /**
  * Keeps where the user searched from, which decides whom they may add by identifier. A search
@@ -264,16 +268,17 @@ const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owne
  * where counting them cost more than the page). The card's code is looked up beside the
  * joins: each table more in the join made PostgreSQL's planning longer than the query's run.
  */
-function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limit: number, offset: number) {
+const contactPageOf = (key: (typeof ORDERINGS)[number]) => prepared((db, user: number, offset: number) => {
   const order = (k: string, id: string) => sql.raw(key ? `${k}, ${id} DESC` : `${id} DESC`);
-  const total = c.engine === 'postgres' ? sql`COALESCE((SELECT n FROM contact_counts WHERE user_id = ${c.userId}), 0)`
-    : sql`(SELECT COUNT(*) FROM contactos WHERE user_id = ${c.userId})`;
+  const total = isPostgres(db) ? sql`COALESCE((SELECT n FROM contact_counts WHERE user_id = ${user}), 0)`
+    : sql`(SELECT COUNT(*) FROM contactos WHERE user_id = ${user})`;
+  // One contact more than a page tells whether a next page exists.
   return sql<ContactRow>`
   WITH page AS (
     SELECT c.id AS delid, c.contact_id AS per, c.card_id, ${sql.raw(key ? `c.${key}` : "''")} AS sk
-    FROM contactos c WHERE c.user_id = ${c.userId} ORDER BY ${order(`c.${key}`, 'c.id')} LIMIT ${limit} OFFSET ${offset})
+    FROM contactos c WHERE c.user_id = ${user} ORDER BY ${order(`c.${key}`, 'c.id')} LIMIT ${sql.lit(CONTACT_PAGE + 1)} OFFSET ${offset})
   SELECT ${total} AS total, p.delid, p.per, u.name AS c_name, u.apellido1 AS c_apellido1, u.email AS c_email, u.telefono1 AS c_telefono1,
-         t.*, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
+         ${sql.raw(cardColumns('t'))}, TRIM(h.name || ' ' || h.apellido1) AS holder, h.photo AS photo,
          COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
          COALESCE(d.color, 'colorazul') AS color, cl.name_es AS class_es, cl.name_en AS class_en,
          (SELECT code FROM card_codes WHERE card_id = t.id) AS public_code
@@ -283,16 +288,17 @@ function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limi
   LEFT JOIN disenos d ON d.id = t.diseno
   LEFT JOIN clasificaciones cl ON cl.id = t.classx
   ORDER BY ${order('p.sk', 'p.delid')}`;
-}
+}, { named: true });
+const contactPages = ORDERINGS.map(contactPageOf);
 
 type ContactRow = CardView & {
   total: number; delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string; public_code: string | null;
 };
 
-const contactCount = prepared((db, user: number) => db.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user));
+const contactCount = prepared((db, user: number) => db.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user), { named: true });
 
 async function contactPage(c: CommandContext, order: number, page: number) {
-  const rows = await all(c.kdb, contactPageSql(c, ORDERINGS[order], CONTACT_PAGE + 1, (page - 1) * CONTACT_PAGE));
+  const rows = (await contactPages[order](c.kdb, c.userId, (page - 1) * CONTACT_PAGE)).rows;
   const contacts: ContactEntry[] = rows.slice(0, CONTACT_PAGE).map((r) => {
     const card = r.id === null ? undefined : (r as CardView);
     const phone = card?.tel1 ? `${card.pre_tel1 ? `+${card.pre_tel1} ` : ''}${card.tel1}` : r.c_telefono1;

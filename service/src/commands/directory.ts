@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { all, first, foldText, prepared, type Kdb } from '../db/index';
+import { all, first, foldText, isPostgres, prepared, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardById, cardView, type CardView } from '../fragments/card';
@@ -20,7 +20,7 @@ interface CategoryRow { id: number; name_es: string; name_en: string; icon: stri
 /** A record identifier from a field: digits only, else null. */
 const idOf = (v: string): number | null => (/^\s*\d+\s*$/.test(v) ? int(v) : null);
 
-const categoryById = prepared((db, id: number) => db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', id));
+const categoryById = prepared((db, id: number) => db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', id), { named: true });
 
 async function category(c: CommandContext): Promise<CategoryRow | undefined> {
   const id = idOf(c.field('cat'));
@@ -96,7 +96,7 @@ const KEPT = DIR_PAGE * DIR_MAX_PAGES + 1;
 /** Searches remembered per database, the most recently used. */
 const SEARCHES_KEPT = 500;
 const remembered = new WeakMap<Kdb, Map<string, { version: number; ids: number[] }>>();
-const dirVersion = prepared((db) => db.selectFrom('dir_version').select('n'));
+const dirVersion = prepared((db) => db.selectFrom('dir_version').select('n'), { named: true });
 
 /**
  * The ranked hits of a search. Most of a search's cost is in counting every match for the ranking,
@@ -125,28 +125,31 @@ async function bestHits(c: CommandContext, terms: string[]): Promise<number[]> {
 
 const pageOfCards = (n: number, cards: CardView[], more: boolean) => ({ page: n, size: DIR_PAGE, cards, more, capped: more && n >= DIR_MAX_PAGES });
 
-/** One page of cards from a query that takes the limit and offset it is given. */
-async function page(c: CommandContext, query: (limit: number, offset: number) => RawBuilder<CardView>) {
-  const n = pageOf(c, DIR_MAX_PAGES);
-  // One card more than a page tells whether a next page exists.
-  const rows = await all(c.kdb, query(DIR_PAGE + 1, (n - 1) * DIR_PAGE));
-  return pageOfCards(n, rows.slice(0, DIR_PAGE), rows.length > DIR_PAGE);
-}
+// On PostgreSQL one statement for any number of cards, kept prepared.
+const cardsByIds = prepared((db, ids: number[]) => sql<CardView>`${cardView} WHERE t.id = ANY(${ids}::int[])`, { named: true });
 
 async function searchPage(c: CommandContext, terms: string[]) {
   const n = pageOf(c, DIR_MAX_PAGES);
   const ids = (await rankedHits(c, terms)).slice((n - 1) * DIR_PAGE, n * DIR_PAGE + 1);
   const shown = ids.slice(0, DIR_PAGE);
-  const cards = shown.length ? await all(c.kdb, sql<CardView>`${cardView} WHERE t.id IN (${sql.join(shown)})`) : [];
+  const cards = !shown.length ? [] : c.engine === 'postgres' ? (await cardsByIds(c.kdb, shown)).rows
+    : await all(c.kdb, sql<CardView>`${cardView} WHERE t.id IN (${sql.join(shown)})`);
   const at = new Map(shown.map((id, i) => [id, i]));
   return pageOfCards(n, cards.sort((x, y) => at.get(x.id)! - at.get(y.id)!), ids.length > DIR_PAGE);
 }
 
-const categoryPage = (c: CommandContext, cat: number) => {
-  const holder = c.engine === 'postgres' ? sql`lower(holder)` : sql`holder`;
-  return page(c, (limit, offset) => sql<CardView>`${cardView}
-    JOIN (SELECT card_id, ${holder} AS holder FROM dir_cards WHERE classx = ${cat} ORDER BY ${holder}, card_id LIMIT ${limit} OFFSET ${offset}) f ON f.card_id = t.id
-    ORDER BY f.holder, f.card_id`);
+const categoryQuery = prepared((db, cat: number, offset: number) => {
+  const holder = isPostgres(db) ? sql`lower(holder)` : sql`holder`;
+  // One card more than a page tells whether a next page exists.
+  return sql<CardView>`${cardView}
+    JOIN (SELECT card_id, ${holder} AS holder FROM dir_cards WHERE classx = ${cat} ORDER BY ${holder}, card_id LIMIT ${sql.lit(DIR_PAGE + 1)} OFFSET ${offset}) f ON f.card_id = t.id
+    ORDER BY f.holder, f.card_id`;
+}, { named: true });
+
+const categoryPage = async (c: CommandContext, cat: number) => {
+  const n = pageOf(c, DIR_MAX_PAGES);
+  const rows = (await categoryQuery(c.kdb, cat, (n - 1) * DIR_PAGE)).rows;
+  return pageOfCards(n, rows.slice(0, DIR_PAGE), rows.length > DIR_PAGE);
 };
 
 /** The notice (kind "2") that tells a card holder someone saved the card from the directory. */
@@ -158,7 +161,19 @@ export function savedCardNotice(who: string) {
 }
 
 const unseenNotices = prepared((db, user: number) => db.selectFrom('notificaciones').select((eb) => eb.fn.countAll().as('n'))
-  .where('user_id', '=', user).where('seen', '=', 0));
+  .where('user_id', '=', user).where('seen', '=', 0), { named: true });
+
+/** A page of a user's notices, newest first, in each language (a text missing in it falls back to the other one). */
+const noticePageIn = ([mine, other]: ['es' | 'en', 'es' | 'en']) => prepared((db, user: number, offset: number) => {
+  const col = (name: string) => sql.ref(`n.${name}`);
+  // One notice more than a page tells whether a next page exists.
+  return sql<NoticeView>`SELECT n.id, n.kind, COALESCE(NULLIF(${col(`title_${mine}`)}, ''), ${col(`title_${other}`)}) AS title,
+      COALESCE(NULLIF(${col(`body_${mine}`)}, ''), ${col(`body_${other}`)}) AS body,
+      NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at
+    FROM notificaciones n LEFT JOIN users u ON u.id = n.from_user_id
+    WHERE n.user_id = ${user} ORDER BY n.created_at DESC, n.id DESC LIMIT ${sql.lit(NOTICE_PAGE + 1)} OFFSET ${offset}`;
+}, { named: true });
+const noticePage = { es: noticePageIn(['es', 'en']), en: noticePageIn(['en', 'es']) };
 
 // The category lists answer with a bare JSON array.
 const list = (rows: unknown[]): Reply => rows as unknown as Reply;
@@ -232,15 +247,8 @@ export const directory: Record<string, Command> = {
     token: 'i',
     read: true,
     async run(c) {
-      // A text missing in the asked language falls back to the other one.
-      const [mine, other] = c.lang === 'en' ? ['en', 'es'] : ['es', 'en'];
-      const col = (name: string) => sql.ref(`n.${name}`);
       const n = pageOf(c);
-      const rows = await all(c.kdb, sql<NoticeView>`SELECT n.id, n.kind, COALESCE(NULLIF(${col(`title_${mine}`)}, ''), ${col(`title_${other}`)}) AS title,
-          COALESCE(NULLIF(${col(`body_${mine}`)}, ''), ${col(`body_${other}`)}) AS body,
-          NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at
-        FROM notificaciones n LEFT JOIN users u ON u.id = n.from_user_id
-        WHERE n.user_id = ${c.userId} ORDER BY n.created_at DESC, n.id DESC LIMIT ${NOTICE_PAGE + 1} OFFSET ${(n - 1) * NOTICE_PAGE}`);
+      const rows = (await noticePage[c.lang](c.kdb, c.userId, (n - 1) * NOTICE_PAGE)).rows;
       const unseen = Number((await unseenNotices(c.kdb, c.userId)).rows[0].n);
       return {
         resultado: 1,

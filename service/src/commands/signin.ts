@@ -1,7 +1,7 @@
 import type { Command } from './types';
 import { HashesBusy, PASSWORD_MAX, createSession, endSession, hashPassword, sessionUser, verifyPassword } from '../auth';
 import { sql } from 'kysely';
-import { first, type Kdb } from '../db/index';
+import { prepared, type Kdb } from '../db/index';
 import { cardView, type CardView } from '../fragments/card';
 import { homeFragment } from '../fragments/home';
 import { qrPicture } from '../fragments/contacts';
@@ -19,12 +19,13 @@ type HomeRow = Partial<CardView> & { id: number | null; me_name: string; me_phot
  * share are looked up beside the joins, not joined: PostgreSQL plans a join of many tables
  * slowly (planning took longer than running).
  */
-const homeOf = (db: Kdb, userId: number, now: number) => first(db, sql<HomeRow>`
+const homeQuery = prepared((db, userId: number, now: number) => sql<HomeRow>`
   SELECT me.name AS me_name, me.photo AS me_photo, (SELECT code FROM card_codes WHERE card_id = k.id) AS public_code,
     (SELECT expires_at FROM location_shares WHERE user_id = me.id AND expires_at > ${now}) AS share_until, k.*
   FROM users me
   LEFT JOIN (${cardView} WHERE t.id = (SELECT min(id) FROM tarjetas WHERE (owner_id = ${userId} AND empresa_id = 0) OR person_id = ${userId})) k ON 1 = 1
-  WHERE me.id = ${userId}`);
+  WHERE me.id = ${userId}`, { named: true });
+const homeOf = async (db: Kdb, userId: number, now: number) => (await homeQuery(db, userId, now)).rows[0];
 
 // Compared against when the account does not exist or has no password yet, so every path costs the same.
 let dummyHash: Promise<string> | null = null;

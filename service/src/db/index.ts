@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, type Compilable, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Tables } from './schema';
 import { migrate } from './migrate';
 import { LockWaitDialect } from './lock-wait';
+import { registerStatement, StatementPool, type StatementWay } from './postgres';
 
 /** The embedded SQLite handle. */
 export type DB = Database.Database;
@@ -85,13 +86,14 @@ const types = {
 };
 
 function openPostgres(url: string, o: StoreOptions): Store {
-  const pool = new pg.Pool({
+  const max = o.poolSize ?? 10;
+  const pool = new StatementPool({
     connectionString: url,
-    max: o.poolSize ?? 10,
+    max,
     types,
     ...(o.schema ? { options: `-c search_path=${o.schema},public` } : {}),
-  });
-  const kdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  }, Math.ceil(max / 5));
+  const kdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: pool as unknown as pg.Pool }) });
   return { engine: 'postgres', kdb, sqlite: null, close: () => kdb.destroy() };
 }
 
@@ -147,6 +149,9 @@ function rowsAsObjects(s: Database.Statement): SqliteStatement {
   };
 }
 
+/** Whether a database (or a transaction on it) is PostgreSQL, for a statement `prepared` builds once per engine. */
+export const isPostgres = (db: Kdb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /** Stands for the `i`th parameter of a query that `prepared` compiles once. */
 class Slot {
   constructor(readonly i: number) {}
@@ -156,15 +161,19 @@ class Slot {
  * A query the hot paths run often, built and compiled once per database (each engine writes its
  * own SQL) instead of on every call; each call passes only its values. `build` gets stand-ins for
  * them: use each as a single value (a column's value or a comparison's), not as a list or a limit.
- * It runs on whatever `db` is given, a transaction too.
+ * It runs on whatever `db` is given, a transaction too. `way` says how PostgreSQL gets it (see
+ * `StatementWay`): a named statement must name its columns, and be checked against its generic plan.
  */
-export function prepared<A extends unknown[], R>(build: (db: Kdb, ...args: A) => Compilable<R>): (db: Kdb, ...args: A) => Promise<QueryResult<R>> {
+export function prepared<A extends unknown[], R>(build: (db: Kdb, ...args: A) => { compile(db: Kdb): CompiledQuery<R> }, way: StatementWay = {}): (db: Kdb, ...args: A) => Promise<QueryResult<R>> {
   // Keyed by the engine's adapter, which a database and its transactions share.
   const compiled = new WeakMap<object, CompiledQuery<R>>();
   return (db, ...args) => {
     const adapter = db.getExecutor().adapter;
     let q = compiled.get(adapter);
-    if (!q) compiled.set(adapter, (q = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()));
+    if (!q) {
+      compiled.set(adapter, (q = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile(db)));
+      if (isPostgres(db)) registerStatement(q.sql, way);
+    }
     return db.executeQuery({ ...q, parameters: q.parameters.map((p) => (p instanceof Slot ? args[p.i] : p)) });
   };
 }

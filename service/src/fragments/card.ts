@@ -17,9 +17,21 @@ export interface CardView extends CardRow {
   class_es: string | null; class_en: string | null;
 }
 
+/**
+ * The card's own columns, named one by one: a statement PostgreSQL keeps prepared fails when a
+ * migration changes what it returns, which `t.*` would do whenever the table gains a column.
+ */
+const CARD_COLUMNS = ['id', 'owner_id', 'empresa_id', 'person_id', 'alias', 'cname', 'puesto', 'servicios', 'email',
+  'tel1', 'tel2', 'webpage', 'frase', 'classx', 'diseno', 'wptel', 'facebooklink', 'pre_tel1', 'pre_tel2', 'pre_wptel',
+  'show_dir', 'lat', 'lng'] as const satisfies readonly (keyof CardRow)[];
+// Fails to compile when a column of the row is left out of the list.
+const everyColumn: Exclude<keyof CardRow, (typeof CARD_COLUMNS)[number]> extends never ? true : never = true;
+void everyColumn;
+export const cardColumns = (table: string) => CARD_COLUMNS.map((c) => `${table}.${c}`).join(', ');
+
 /** A card with what drawing it needs: holder's name and photo, its design and classification. */
 export const CARD_VIEW_SQL = `
-  SELECT t.*, TRIM(u.name || ' ' || u.apellido1) AS holder, u.photo AS photo,
+  SELECT ${cardColumns('t')}, TRIM(u.name || ' ' || u.apellido1) AS holder, u.photo AS photo,
          COALESCE(d.layout, 'diseno0') AS layout, COALESCE(d.background, '') AS background,
          COALESCE(d.color, 'colorazul') AS color, c.name_es AS class_es, c.name_en AS class_en
   FROM tarjetas t
