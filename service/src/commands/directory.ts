@@ -74,12 +74,14 @@ const lexeme = (w: string) => `'${w.replace(/['\\]/g, '\\$&')}'`;
  * `match` finds the same cards, each start replaced by the whole words the directory holds that
  * begin with it. Null when a word matches nothing (or folds to nothing), so neither does the search.
  */
-async function postgresQueries(c: CommandContext, terms: string[]): Promise<{ rank: string; match: string } | null> {
-  const rows = await all(c.kdb, sql<{ q: string | null; f: string; words: string[] }>`
-    SELECT x.q::text AS q, d.f, ARRAY(SELECT word FROM dir_words WHERE word >= d.f AND word < d.f || chr(1114111) ORDER BY word LIMIT ${MAX_EXPANSION + 1}) AS words
+const searchWords = prepared((db, terms: string[]) => sql<{ q: string | null; f: string; words: string[] }>`
+    SELECT x.q::text AS q, d.f, ARRAY(SELECT word FROM dir_words WHERE word >= d.f AND word < d.f || chr(1114111) ORDER BY word LIMIT ${sql.lit(MAX_EXPANSION + 1)}) AS words
     FROM unnest(${terms}::text[]) WITH ORDINALITY t(w, i), LATERAL (SELECT dir_fold(t.w) AS f) d,
       LATERAL (SELECT to_tsquery('simple', quote_literal(NULLIF(d.f, '')) || ':*') AS q) x
-    ORDER BY t.i`);
+    ORDER BY t.i`, { named: true });
+
+async function postgresQueries(c: CommandContext, terms: string[]): Promise<{ rank: string; match: string } | null> {
+  const rows = (await searchWords(c.kdb, terms)).rows;
   const match: string[] = [];
   for (const { q, f, words } of rows) {
     if (q === null) return null;
@@ -138,17 +140,19 @@ async function searchPage(c: CommandContext, terms: string[]) {
   return pageOfCards(n, cards.sort((x, y) => at.get(x.id)! - at.get(y.id)!), ids.length > DIR_PAGE);
 }
 
-const categoryQuery = prepared((db, cat: number, offset: number) => {
+// One statement per page: with the offset a value, PostgreSQL's plan for any page (which guesses
+// a large offset) looks dearer than the first page's, and it would plan the statement at every call.
+const categoryPages = Array.from({ length: DIR_MAX_PAGES }, (_, i) => prepared((db, cat: number) => {
   const holder = isPostgres(db) ? sql`lower(holder)` : sql`holder`;
   // One card more than a page tells whether a next page exists.
   return sql<CardView>`${cardView}
-    JOIN (SELECT card_id, ${holder} AS holder FROM dir_cards WHERE classx = ${cat} ORDER BY ${holder}, card_id LIMIT ${sql.lit(DIR_PAGE + 1)} OFFSET ${offset}) f ON f.card_id = t.id
+    JOIN (SELECT card_id, ${holder} AS holder FROM dir_cards WHERE classx = ${cat} ORDER BY ${holder}, card_id LIMIT ${sql.lit(DIR_PAGE + 1)} OFFSET ${sql.lit(i * DIR_PAGE)}) f ON f.card_id = t.id
     ORDER BY f.holder, f.card_id`;
-}, { named: true });
+}, { named: true }));
 
 const categoryPage = async (c: CommandContext, cat: number) => {
   const n = pageOf(c, DIR_MAX_PAGES);
-  const rows = (await categoryQuery(c.kdb, cat, (n - 1) * DIR_PAGE)).rows;
+  const rows = (await categoryPages[n - 1](c.kdb, cat)).rows;
   return pageOfCards(n, rows.slice(0, DIR_PAGE), rows.length > DIR_PAGE);
 };
 

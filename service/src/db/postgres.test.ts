@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterEach, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openStore, prepared, type Store } from './index';
+import { createSession, sessionUser } from '../auth';
+import { describePostgres } from '../../test/engines';
+import { TEST_PG_URL } from '../../test/postgres';
+
+const admin = async (q: string) => {
+  const client = new pg.Client({ connectionString: TEST_PG_URL });
+  await client.connect();
+  try { await client.query(q); } finally { await client.end(); }
+};
+
+const schemas: string[] = [];
+const opened: Store[] = [];
+afterEach(async () => {
+  for (const s of opened.splice(0)) await s.close();
+  for (const s of schemas.splice(0)) await admin(`DROP SCHEMA ${s} CASCADE`);
+});
+
+/** A migrated store of one connection (so every call reuses what that connection keeps prepared). */
+async function oneConnection(): Promise<Store> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await admin(`CREATE SCHEMA ${schema}`);
+  schemas.push(schema);
+  const store = await openStore({ url: TEST_PG_URL, file: '', schema, poolSize: 1 });
+  opened.push(store);
+  await sql`CREATE TABLE probe (id integer PRIMARY KEY, label text NOT NULL)`.execute(store.kdb);
+  await sql`INSERT INTO probe VALUES (1, 'one'), (2, 'two')`.execute(store.kdb);
+  return store;
+}
+
+// `*` on purpose: the result changes with the table, as a statement that did not name its columns would.
+const everything = prepared((db, id: number) => sql<Record<string, unknown>>`SELECT * FROM probe WHERE id = ${id}`, { named: true });
+const label = prepared((db, id: number) => sql<{ label: unknown }>`SELECT label FROM probe WHERE id = ${id}`, { named: true });
+const kept = (db: Store['kdb']) => sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement LIKE '%FROM probe%'`.execute(db);
+
+describePostgres('statements kept prepared by name', () => {
+  it('are prepared once on a connection and used again', async () => {
+    const store = await oneConnection();
+    await store.kdb.transaction().execute(async (trx) => {
+      expect((await label(trx, 1)).rows).toEqual([{ label: 'one' }]);
+      expect((await label(trx, 2)).rows).toEqual([{ label: 'two' }]);
+      expect((await kept(trx)).rows[0].n).toBe(1);
+    });
+  });
+
+  it.each([
+    ['the table gains a column', everything, 'ALTER TABLE probe ADD COLUMN extra integer NOT NULL DEFAULT 7', { id: 1, label: 'one', extra: 7 }],
+    ['a column changes its type', label, 'ALTER TABLE probe ALTER COLUMN label TYPE varchar(10)', { label: 'one' }],
+    ['the server no longer has it', label, 'DEALLOCATE ALL', { label: 'one' }],
+  ] as const)('are prepared again, once, when %s between two calls', async (_, statement, change, row) => {
+    const store = await oneConnection();
+    expect((await statement(store.kdb, 1)).rows).toHaveLength(1);
+    await sql.raw(change).execute(store.kdb);
+    expect((await statement(store.kdb, 1)).rows).toEqual([row]);
+    expect((await statement(store.kdb, 2)).rows).toHaveLength(1);
+    // The stale one is not left behind on the connection.
+    expect((await kept(store.kdb)).rows[0].n).toBe(1);
+  });
+
+  it('fail the transaction they ran in, which cannot go on, and work after it', async () => {
+    const store = await oneConnection();
+    await everything(store.kdb, 1);
+    await sql`ALTER TABLE probe ADD COLUMN extra integer`.execute(store.kdb);
+    await expect(store.kdb.transaction().execute(async (trx) => {
+      await sql`UPDATE probe SET label = 'uno' WHERE id = 1`.execute(trx);
+      await everything(trx, 1);
+    })).rejects.toMatchObject({ code: '0A000' });
+    expect((await everything(store.kdb, 1)).rows).toEqual([{ id: 1, label: 'one', extra: null }]);
+  });
+});
+
+describePostgres('the quick pool', () => {
+  it('answers the session check while every other connection is taken', async () => {
+    const store = await oneConnection();
+    await store.kdb.insertInto('users').values({ email: 'a@x.test', pass_hash: '', name: 'Ana' }).execute();
+    const token = await createSession(store.kdb, 1);
+    let free!: () => void;
+    const held = new Promise<void>((go) => (free = go));
+    let busy!: () => void;
+    const taken = new Promise<void>((go) => (busy = go));
+    // The one main connection stays in a transaction until the checks below are done.
+    const holding = store.kdb.transaction().execute(async (trx) => {
+      await sql`SELECT 1`.execute(trx);
+      busy();
+      await held;
+    });
+    await taken;
+    let waited = false;
+    const other = label(store.kdb, 1).then(() => { waited = true; });
+    expect(await sessionUser(store.kdb, token)).toBe(1);
+    expect(await sessionUser(store.kdb, 'no such token')).toBeNull();
+    expect(waited).toBe(false);
+    free();
+    await Promise.all([holding, other]);
+    expect(waited).toBe(true);
+  });
+});
