@@ -32,7 +32,8 @@ type Client = pg.PoolClient;
 /**
  * The pool the query builder takes its connections from. A connection is taken from a real pool
  * only when its first statement is known: a quick statement outside a transaction takes one from
- * the quick pool, everything else from the main pool. Named statements are sent by name.
+ * the main pool when one is free there, else from the quick pool, where it waits at most behind
+ * other quick ones; everything else takes one from the main pool. Named statements are sent by name.
  */
 export class StatementPool {
   readonly main: pg.Pool;
@@ -52,7 +53,7 @@ export class StatementPool {
     return {
       query: async (text, values) => {
         const way = ways.get(text);
-        client ??= await (way?.quick ? this.quick : this.main).connect();
+        client ??= await (way?.quick && !this.mainIsFree() ? this.quick : this.main).connect();
         if (/^(begin|start transaction)/i.test(text)) inTransaction = true;
         else if (/^(commit|rollback)$/i.test(text)) inTransaction = false;
         return way?.name ? this.named(client, way.name, text, values, inTransaction) : client.query(text, values);
@@ -62,6 +63,12 @@ export class StatementPool {
         client = null;
       },
     };
+  }
+
+  /** Whether the main pool would give a connection now, without waiting. */
+  private mainIsFree(): boolean {
+    const m = this.main;
+    return m.waitingCount === 0 && (m.idleCount > 0 || m.totalCount < (m.options.max ?? 10));
   }
 
   private async named(client: Client, base: string, text: string, values: Values, inTransaction: boolean): Promise<pg.QueryResult> {
