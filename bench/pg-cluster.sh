@@ -27,6 +27,13 @@ effective_io_concurrency = 200
 # Short queries: compiling a plan costs more than it saves.
 jit = off
 CONF
+# BENCH_PG_STATEMENTS=1: the server counts each statement's planning and running time, which
+# bench:scale then prints per run (a little slower: for finding costs, not for the figures).
+if [ "${BENCH_PG_STATEMENTS:-}" = 1 ]; then
+  printf "shared_preload_libraries = 'pg_stat_statements'\npg_stat_statements.track_planning = on\n" >"/etc/postgresql/$ver/$name/conf.d/statements.conf"
+else
+  rm -f "/etc/postgresql/$ver/$name/conf.d/statements.conf"
+fi
 pg_ctlcluster "$ver" "$name" stop 2>/dev/null || true
 taskset -c "$cores" pg_ctlcluster "$ver" "$name" start
 for _ in $(seq 30); do pg_isready -q -h 127.0.0.1 -p "$port" && break; sleep 1; done
@@ -35,4 +42,7 @@ as_pg "-c \"DO \\\$\\\$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname 
 as_pg "-tAc \"SELECT 1 FROM pg_database WHERE datname = 'bench'\"" | grep -q 1 || as_pg "-c 'CREATE DATABASE bench OWNER bench'"
 # The extensions the service uses, where every schema of a bench run finds them.
 as_pg "-d bench -c 'CREATE EXTENSION IF NOT EXISTS citext SCHEMA public' -c 'CREATE EXTENSION IF NOT EXISTS unaccent SCHEMA public' -c 'CREATE EXTENSION IF NOT EXISTS pgcrypto SCHEMA public'"
+if [ "${BENCH_PG_STATEMENTS:-}" = 1 ]; then
+  as_pg "-d bench -c 'CREATE EXTENSION IF NOT EXISTS pg_stat_statements SCHEMA public' -c 'GRANT EXECUTE ON FUNCTION public.pg_stat_statements_reset(oid, oid, bigint) TO bench'"
+fi
 echo "postgres://bench:$pass@127.0.0.1:$port/bench"

@@ -231,6 +231,7 @@ async function measure(g: Grown, count: number, label: string, base: Figures, ba
   console.log(line(widths, ['bare Hono handler', base.rps.toFixed(0), ms(base.p50), ms(base.p99), ms(base1.p50), ms(base1.p99), x(1), x(1), '0']));
   const figures = new Map<string, Figures>();
   const cheapest = [form({ cmd: 'validartoken', uuid: g.token })];
+  if (g.schema) await statementCosts('reset');
   try {
     for (const c of cases(g).filter((c) => only.test(c.name))) {
       await settle(urls, cheapest[0]);
@@ -249,8 +250,37 @@ async function measure(g: Grown, count: number, label: string, base: Figures, ba
   } finally {
     // Not a gentle stop: a slow service would first answer every request still queued.
     for (const i of instances) i.child.kill('SIGKILL');
+    if (g.schema) await statementCosts('print');
   }
   return { label, figures };
+}
+
+/**
+ * Where PostgreSQL's time went in a run, by statement, planning apart from running: printed when
+ * the server counts statements (BENCH_PG_STATEMENTS=1 in bench/pg-cluster.sh), else nothing.
+ */
+async function statementCosts(what: 'reset' | 'print'): Promise<void> {
+  await withPostgres(pgUrl!, async (c) => {
+    try {
+      if (what === 'reset') {
+        await c.query('SELECT pg_stat_statements_reset()');
+        return;
+      }
+      const { rows } = await c.query<{ calls: string; plans: string; plan: number; run: number; share: number; query: string }>(`
+        SELECT calls, plans, total_plan_time / calls AS plan, total_exec_time / calls AS run,
+          100 * (total_plan_time + total_exec_time) / sum(total_plan_time + total_exec_time) OVER () AS share, query
+        FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) AND calls > 0
+        ORDER BY total_plan_time + total_exec_time DESC LIMIT 10`);
+      console.log('server time by statement: calls, times planned, ms planning and running per call, share of all');
+      for (const r of rows) {
+        const text = r.query.replace(/\s+/g, ' ').slice(0, 90);
+        console.log(`  ${r.calls.padStart(7)} ${r.plans.padStart(7)} ${r.plan.toFixed(3).padStart(7)} ${r.run.toFixed(3).padStart(7)} ${r.share.toFixed(0).padStart(3)}%  ${text}`);
+      }
+    } catch (e) {
+      // The server does not count statements: no such view or function, or the library not loaded.
+      if (!['42P01', '42883', '55000'].includes((e as { code?: string }).code ?? '')) throw e;
+    }
+  });
 }
 
 const DURING = 'validartoken during search';

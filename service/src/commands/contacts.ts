@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { all, isPostgres, prepared, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
@@ -218,7 +218,7 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
 }
 
 // Each person's first card is found by owner and read alone, not every card of theirs.
-const namesOf = (db: Kdb, people: number[] | ReturnType<typeof sql<number>>) => db.selectFrom('users as u').where('u.id', 'in', people)
+const namesOf = (db: Kdb, people: number[] | RawBuilder<number>) => db.selectFrom('users as u').where('u.id', 'in', people)
   .select((eb) => ['u.id', 'u.name', 'u.apellido1',
     eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')]);
 // On PostgreSQL one statement for any number of people, kept prepared.

@@ -93,7 +93,7 @@ function openPostgres(url: string, o: StoreOptions): Store {
     types,
     ...(o.schema ? { options: `-c search_path=${o.schema},public` } : {}),
   }, Math.ceil(max / 5));
-  const kdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: pool as unknown as pg.Pool }) });
+  const kdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { engine: 'postgres', kdb, sqlite: null, close: () => kdb.destroy() };
 }
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
 
 /**
  * How a statement the hot paths run often is sent to PostgreSQL. `named` statements are prepared
@@ -35,7 +36,7 @@ type Client = pg.PoolClient;
  * the main pool when one is free there, else from the quick pool, where it waits at most behind
  * other quick ones; everything else takes one from the main pool. Named statements are sent by name.
  */
-export class StatementPool {
+export class StatementPool implements PostgresPool {
   readonly main: pg.Pool;
   readonly quick: pg.Pool;
   /** Per connection, how many times each named statement had to be prepared again. */
@@ -47,22 +48,22 @@ export class StatementPool {
   }
 
   /** What the query builder calls a client: bound to a real connection by its first statement. */
-  async connect(): Promise<{ query(text: string, values?: Values): Promise<pg.QueryResult>; release(destroy?: boolean): void }> {
+  async connect(): Promise<PostgresPoolClient> {
     let client: Client | null = null;
     let inTransaction = false;
-    return {
-      query: async (text, values) => {
-        const way = ways.get(text);
-        client ??= await (way?.quick && !this.mainIsFree() ? this.quick : this.main).connect();
-        if (/^(begin|start transaction)/i.test(text)) inTransaction = true;
-        else if (/^(commit|rollback)$/i.test(text)) inTransaction = false;
-        return way?.name ? this.named(client, way.name, text, values, inTransaction) : client.query(text, values);
-      },
-      release: (destroy) => {
-        client?.release(destroy);
-        client = null;
-      },
+    const query = async (text: string, values?: Values): Promise<pg.QueryResult> => {
+      const way = ways.get(text);
+      client ??= await (way?.quick && !this.mainIsFree() ? this.quick : this.main).connect();
+      if (/^(begin|start transaction)/i.test(text)) inTransaction = true;
+      else if (/^(commit|rollback)$/i.test(text)) inTransaction = false;
+      return way?.name ? this.named(client, way.name, text, values, inTransaction) : client.query(text, values);
     };
+    const release = (destroy?: boolean) => {
+      client?.release(destroy);
+      client = null;
+    };
+    // Only statements: the service streams no rows from PostgreSQL (no cursor).
+    return { query, release } as unknown as PostgresPoolClient;
   }
 
   /** Whether the main pool would give a connection now, without waiting. */
