@@ -7,8 +7,9 @@ import type { PostgresPool, PostgresPoolClient } from 'kysely';
  * once per connection and reused, so PostgreSQL plans them once (after a few calls, where their
  * plan does not depend on the values) instead of at every call; only statements whose plan is as
  * good for every value belong here, and they name their columns so a migration cannot change what
- * they return. `quick` ones are short reads that run on a small pool of their own outside a
- * transaction, so that they never wait for a connection behind long requests.
+ * they return. `quick` ones are short statements (the session check) that, outside a transaction,
+ * take a small pool's connection when the main pool has none free, so that they never wait for a
+ * connection behind long requests.
  */
 export interface StatementWay {
   named?: boolean;
@@ -85,6 +86,7 @@ export class StatementPool implements PostgresPool {
       times.set(base, (times.get(base) ?? 0) + 1);
       // The failed statement ended the transaction it ran in: only the caller can run that again.
       if (inTransaction) throw e;
+      // Not kept on the server for nothing; after a 26000 the server has none of that name.
       await client.query(`DEALLOCATE ${name}`).catch(() => {});
       return client.query({ name: nameOf(), text, values });
     }
