@@ -101,13 +101,11 @@ export async function createSession(db: Kdb, userId: number): Promise<string> {
   return token;
 }
 
-// The session check runs before every signed-in command: on PostgreSQL on the quick pool, so
-// that it never waits for a connection behind long requests.
-const quick = { named: true, quick: true };
+// The session check runs before every signed-in command.
 const findSession = prepared((db, hash: string) =>
-  db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', hash), quick);
-const dropSession = prepared((db, hash: string) => db.deleteFrom('sessions').where('token_hash', '=', hash), quick);
-const touchSession = prepared((db, hash: string, at: string) => db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash), quick);
+  db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', hash), { named: true });
+const dropSession = prepared((db, hash: string) => db.deleteFrom('sessions').where('token_hash', '=', hash), { named: true });
+const touchSession = prepared((db, hash: string, at: string) => db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash), { named: true });
 
 /** The user a token belongs to, or null; an expired session is ended on the way. */
 export async function sessionUser(db: Kdb, token: string): Promise<number | null> {

@@ -25,7 +25,7 @@ const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 export function createApp(store: Store, settings: ServiceSettings) {
   const { kdb, sqlite } = store;
   const services: Services = {
-    kdb, engine: store.engine, files: folderStore(settings.uploadsDir), settings,
+    kdb, quick: store.quick, engine: store.engine, files: folderStore(settings.uploadsDir), settings,
     throttle: createLoginThrottle(kdb, { firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(kdb),
     // Reader threads open the SQLite file read-only; on PostgreSQL the pool already reads side by side.
     readers: settings.readers > 0 && sqlite && !sqlite.memory ? createReaders(sqlite.name, settings, settings.readers) : null,
@@ -157,8 +157,9 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams, r
   if (!cmd) return reply({ resultado: 0, error: `unknown command: ${cmdName.slice(0, 60)}` }, 404);
   let userId = 0;
   const token = cmd.token === 'none' ? '' : form.get(cmd.token) ?? '';
+  const kdb = cmd.quick ? services.quick : services.kdb;
   if (cmd.token !== 'none') {
-    const u = await sessionUser(services.kdb, token);
+    const u = await sessionUser(kdb, token);
     if (u === null) return reply({ resultado: 0, error: 'invalid session' }, 401);
     userId = u;
   }
@@ -174,7 +175,7 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams, r
     throw new Error(a.fault);
   }
   const ctx: CommandContext = {
-    ...services, lang, userId, token, client,
+    ...services, kdb, lang, userId, token, client,
     // Methods, not arrow functions: the service runs through tsx, which names every arrow function as it is made.
     field(n) { return form.get(n) ?? ''; },
     has(n) { return form.has(n); },

@@ -17,7 +17,7 @@ async function answer(job: ReadJob): Promise<ReadAnswer> {
   if (!cmd?.read) return { fault: `${job.cmd} is not a reading command` };
   const form = new Map(job.fields);
   const ctx: CommandContext = {
-    kdb, engine, files: folderStore(settings.uploadsDir), settings,
+    kdb, quick: kdb, engine, files: folderStore(settings.uploadsDir), settings,
     // Reading commands neither log in nor count against limits.
     throttle: undefined as never, rates: undefined as never,
     field: (n) => form.get(n) ?? '', has: (n) => form.has(n),

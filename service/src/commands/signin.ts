@@ -73,6 +73,7 @@ export const signin: Record<string, Command> = {
   validartoken: {
     // A token that is no longer valid is an answer here (resultado 0), not an error.
     token: 'none',
+    quick: true,
     async run(c) {
       const token = c.field('uuid');
       return (await sessionUser(c.kdb, token)) ? { resultado: 1, secode: token } : { resultado: 0 };

@@ -14,6 +14,8 @@ export type TokenField = 'i' | 'ix' | 'uuid' | 'none';
 export interface Services {
   /** The query builder both engines share. */
   kdb: Kdb;
+  /** The same database for the cheap commands (see `Store.quick`). */
+  quick: Kdb;
   engine: Engine;
   /** Uploaded pictures. */
   files: FileStore;
@@ -48,6 +50,8 @@ export interface Command {
   langFromHeader?: true;
   /** Only reads: may run on a reader thread, with nothing but its fields and the signed-in user. */
   read?: true;
+  /** A few lookups by key: runs (session check too) on connections of its own, never behind long requests. */
+  quick?: true;
   run(c: CommandContext): Reply | Promise<Reply>;
 }
 

@@ -15,6 +15,11 @@ export type Kdb = Kysely<Tables>;
 export interface Store {
   engine: Engine;
   kdb: Kdb;
+  /**
+   * For the cheap commands: on PostgreSQL the same database through a small pool of its own, so
+   * that they never wait for a connection behind long requests; on SQLite `kdb` itself.
+   */
+  quick: Kdb;
   /** Null on PostgreSQL. */
   sqlite: DB | null;
   close(): Promise<void>;
@@ -67,7 +72,7 @@ function sqliteStore(sqlite: DB, lockWaitMs?: number): Store {
   sqlite.function('dir_fold', { deterministic: true }, (v: unknown) => foldText(String(v ?? '')));
   sqlite.function('sortkey', { deterministic: true, varargs: true }, sortkey);
   const kdb = new Kysely<Tables>({ dialect: new LockWaitDialect({ database: preparedOnce(sqlite), inTransaction: () => sqlite.inTransaction, maxMs: lockWaitMs }) });
-  return { engine: 'sqlite', kdb, sqlite, close: () => kdb.destroy() };
+  return { engine: 'sqlite', kdb, quick: kdb, sqlite, close: () => kdb.destroy() };
 }
 
 /** A read-only store on a SQLite file that `openStore` keeps up to date, for a reader thread. */
@@ -87,14 +92,10 @@ const types = {
 
 function openPostgres(url: string, o: StoreOptions): Store {
   const max = o.poolSize ?? 10;
-  const pool = new StatementPool({
-    connectionString: url,
-    max,
-    types,
-    ...(o.schema ? { options: `-c search_path=${o.schema},public` } : {}),
-  }, Math.ceil(max / 5));
-  const kdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { engine: 'postgres', kdb, sqlite: null, close: () => kdb.destroy() };
+  const config = { connectionString: url, types, ...(o.schema ? { options: `-c search_path=${o.schema},public` } : {}) };
+  const kdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new StatementPool({ ...config, max }) }) });
+  const quick = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new StatementPool({ ...config, max: Math.ceil(max / 5) }) }) });
+  return { engine: 'postgres', kdb, quick, sqlite: null, close: async () => { await Promise.all([kdb.destroy(), quick.destroy()]); } };
 }
 
 /**

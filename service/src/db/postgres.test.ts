@@ -3,7 +3,9 @@ import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openStore, prepared, type Store } from './index';
-import { createSession, sessionUser } from '../auth';
+import { createSession } from '../auth';
+import { createApp } from '../http';
+import { testSettings } from '../settings';
 import { describePostgres } from '../../test/engines';
 import { TEST_PG_URL } from '../../test/postgres';
 
@@ -73,11 +75,17 @@ describePostgres('statements kept prepared by name', () => {
   });
 });
 
-describePostgres('the quick pool', () => {
-  it('answers the session check while every other connection is taken', async () => {
+describePostgres('the cheap commands', () => {
+  it('are answered while every other connection is taken', async () => {
     const store = await oneConnection();
+    const settings = testSettings();
+    const app = createApp(store, settings);
     await store.kdb.insertInto('users').values({ email: 'a@x.test', pass_hash: '', name: 'Ana' }).execute();
     const token = await createSession(store.kdb, 1);
+    const validartoken = async (uuid: string) => (await app.request('/api/v1/', {
+      method: 'POST', headers: { apikey: settings.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ cmd: 'validartoken', uuid }).toString(),
+    }, { incoming: { socket: { remoteAddress: '127.0.0.1', remotePort: 50000, remoteFamily: 'IPv4' } } })).json();
     let free!: () => void;
     const held = new Promise<void>((go) => (free = go));
     let busy!: () => void;
@@ -91,8 +99,8 @@ describePostgres('the quick pool', () => {
     await taken;
     let waited = false;
     const other = label(store.kdb, 1).then(() => { waited = true; });
-    expect(await sessionUser(store.kdb, token)).toBe(1);
-    expect(await sessionUser(store.kdb, 'no such token')).toBeNull();
+    expect(await validartoken(token)).toEqual({ resultado: 1, secode: token });
+    expect(await validartoken('no such token')).toEqual({ resultado: 0 });
     expect(waited).toBe(false);
     free();
     await Promise.all([holding, other]);

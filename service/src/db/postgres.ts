@@ -7,21 +7,17 @@ import type { PostgresPool, PostgresPoolClient } from 'kysely';
  * once per connection and reused, so PostgreSQL plans them once (after a few calls, where their
  * plan does not depend on the values) instead of at every call; only statements whose plan is as
  * good for every value belong here, and they name their columns so a migration cannot change what
- * they return. `quick` ones are short statements (the session check) that, outside a transaction,
- * take a small pool's connection when the main pool has none free, so that they never wait for a
- * connection behind long requests.
+ * they return.
  */
 export interface StatementWay {
   named?: boolean;
-  quick?: boolean;
 }
 
-/** Statements by text; a statement's name comes from its text, the same in every instance. */
-const ways = new Map<string, { name: string | null; quick: boolean }>();
+/** The names of named statements by text; a name comes from its text, the same in every instance. */
+const names = new Map<string, string>();
 
 export function registerStatement(text: string, way: StatementWay): void {
-  const name = way.named ? `zz_${createHash('sha1').update(text).digest('hex').slice(0, 20)}` : null;
-  ways.set(text, { name, quick: !!way.quick });
+  if (way.named) names.set(text, `zz_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`);
 }
 
 // A statement prepared before a migration changed what it returns ("cached plan must not change
@@ -31,46 +27,27 @@ const STALE = new Set(['0A000', '26000']);
 type Values = unknown[] | undefined;
 type Client = pg.PoolClient;
 
-/**
- * The pool the query builder takes its connections from. A connection is taken from a real pool
- * only when its first statement is known: a quick statement outside a transaction takes one from
- * the main pool when one is free there, else from the quick pool, where it waits at most behind
- * other quick ones; everything else takes one from the main pool. Named statements are sent by name.
- */
+/** The pool the query builder takes its connections from: named statements are sent by name. */
 export class StatementPool implements PostgresPool {
-  readonly main: pg.Pool;
-  readonly quick: pg.Pool;
+  readonly pool: pg.Pool;
   /** Per connection, how many times each named statement had to be prepared again. */
   private readonly renamed = new WeakMap<Client, Map<string, number>>();
 
-  constructor(config: pg.PoolConfig, quickSize: number) {
-    this.main = new pg.Pool(config);
-    this.quick = new pg.Pool({ ...config, max: quickSize });
+  constructor(config: pg.PoolConfig) {
+    this.pool = new pg.Pool(config);
   }
 
-  /** What the query builder calls a client: bound to a real connection by its first statement. */
   async connect(): Promise<PostgresPoolClient> {
-    let client: Client | null = null;
+    const client = await this.pool.connect();
     let inTransaction = false;
-    const query = async (text: string, values?: Values): Promise<pg.QueryResult> => {
-      const way = ways.get(text);
-      client ??= await (way?.quick && !this.mainIsFree() ? this.quick : this.main).connect();
+    const query = (text: string, values?: Values): Promise<pg.QueryResult> => {
       if (/^(begin|start transaction)/i.test(text)) inTransaction = true;
       else if (/^(commit|rollback)$/i.test(text)) inTransaction = false;
-      return way?.name ? this.named(client, way.name, text, values, inTransaction) : client.query(text, values);
-    };
-    const release = (destroy?: boolean) => {
-      client?.release(destroy);
-      client = null;
+      const name = names.get(text);
+      return name ? this.named(client, name, text, values, inTransaction) : client.query(text, values);
     };
     // Only statements: the service streams no rows from PostgreSQL (no cursor).
-    return { query, release } as unknown as PostgresPoolClient;
-  }
-
-  /** Whether the main pool would give a connection now, without waiting. */
-  private mainIsFree(): boolean {
-    const m = this.main;
-    return m.waitingCount === 0 && (m.idleCount > 0 || m.totalCount < (m.options.max ?? 10));
+    return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
   }
 
   private async named(client: Client, base: string, text: string, values: Values, inTransaction: boolean): Promise<pg.QueryResult> {
@@ -92,7 +69,7 @@ export class StatementPool implements PostgresPool {
     }
   }
 
-  async end(): Promise<void> {
-    await Promise.all([this.main.end(), this.quick.end()]);
+  end(): Promise<void> {
+    return this.pool.end();
   }
 }
