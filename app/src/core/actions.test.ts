@@ -43,6 +43,8 @@ describe('neutralising inline attributes before parsing', () => {
     ['<a href="https://x.test/?javascript:f()">a</a><a href="java&amp;script:f()">b</a>', '<a href="https://x.test/?javascript:f()">a</a><a href="java&amp;script:f()">b</a>'],
     ['<p>click on = here <b>ok</b></p>', '<p>click on = here <b>ok</b></p>'],
     ['<!-- <a onclick="x()"> --><i title=\'on\'>t</i>', '<!-- <a onclick="x()"> --><i title=\'on\'>t</i>'],
+    ['<!--><img onerror=f()><!---><b onclick=g()><!-- x --!><i onload=h()>-->', '<!--><img ><!---><b data-zz-onclick=g()><!-- x --!><i >-->'],
+    ['<noscript><p>n</p></NOSCRIPT>', '<zz-noscript><p>n</p></zz-NOSCRIPT>'],
     ['a < b and <svg/onload=f() id=s>', 'a < b and <svg/ id=s>'],
     ['<STYLE>p{}</STYLE><b>x</b>', '<zz-STYLE>p{}</zz-STYLE><b>x</b>'],
     ['<base href="https://evil.test/"><meta http-equiv=refresh><p>', '<zz-base href="https://evil.test/"></zz-base><zz-meta http-equiv=refresh></zz-meta><p>'],

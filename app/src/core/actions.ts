@@ -105,8 +105,9 @@ export const INERT_PREFIX = 'data-zz-';
  * Rewrites inline code inside tags before the markup meets the browser's parser, which under the
  * app's policy would report every inline handler it sees, and whose sanitiser would drop the
  * calls unread: `onclick`, `style` and a `javascript:` `href` get the inert prefix
- * (`onclick` → `data-zz-onclick`), other `on*` handlers go; style, base, meta and link elements
- * become unknown elements (closed at once), which the sanitiser drops. Nothing else changes.
+ * (`onclick` → `data-zz-onclick`), other `on*` handlers and `is` go; style, base, meta, link and noscript
+ * elements become unknown elements (the void ones closed at once), which the sanitiser drops.
+ * Nothing else changes.
  */
 export function neutraliseInline(src: string): string {
   let out = '';
@@ -117,8 +118,10 @@ export function neutraliseInline(src: string): string {
     if (lt < 0) { out += src.slice(i); break; }
     out += src.slice(i, lt);
     if (src.startsWith('<!--', lt)) {
-      const end = src.indexOf('-->', lt + 4);
-      const stop = end < 0 ? n : end + 3;
+      // As the parser reads a comment: `<!-->` and `<!--->` are whole ones, `--!>` ends one too.
+      const empty = /^<!---?>/.exec(src.slice(lt, lt + 6));
+      const end = COMMENT_END.exec(src.slice(lt + 4));
+      const stop = empty ? lt + empty[0].length : end ? lt + 4 + end.index + end[0].length : n;
       out += src.slice(lt, stop);
       i = stop;
       continue;
@@ -141,7 +144,7 @@ export function neutraliseInline(src: string): string {
         out += '>';
         j++;
         // The renamed void elements would otherwise hold the rest of the fragment.
-        if (renamed && !closing && !/^style$/i.test(tag)) out += `</zz-${tag}>`;
+        if (renamed && !closing && !/^(style|noscript)$/i.test(tag)) out += `</zz-${tag}>`;
         break;
       }
       k = j + 1; // a name may begin with "=" in HTML
@@ -166,7 +169,8 @@ export function neutraliseInline(src: string): string {
       } else end = k;
       const lower = name.toLowerCase();
       if (lower === 'onclick' || lower === 'style' || (lower === 'href' && isJavascriptURL(decodeReferences(value)))) out += INERT_PREFIX + src.slice(j, end);
-      else if (!lower.startsWith('on')) out += src.slice(j, end);
+      // `is` would name a custom element; DOMPurify drops an element that has one.
+      else if (!lower.startsWith('on') && lower !== 'is') out += src.slice(j, end);
       j = end;
     }
     i = j;
@@ -174,7 +178,10 @@ export function neutraliseInline(src: string): string {
   return out;
 }
 
-const RENAMED_TAG = /^(style|base|meta|link)$/i;
+// noscript is read in two ways, as markup or as text, depending on whether the parser runs
+// scripts: renamed, both sanitisers read it alike.
+const RENAMED_TAG = /^(style|base|meta|link|noscript)$/i;
+const COMMENT_END = /--!?>/;
 
 /**
  * Character references decoded as far as they can spell a `javascript:` address: numeric ones

@@ -1,7 +1,6 @@
 import '../styles/cards.css';
-import { neutraliseInline } from './actions';
 import { bindContainer, type ContainerOptions } from './bind';
-import { finish, platformCleaner } from './sanitize';
+import { platformCleaner, sanitizeWith } from './sanitize';
 
 export { bindContainer, boundCall, type ActionFn, type ContainerOptions } from './bind';
 export { prepareCards } from './cards';
@@ -11,7 +10,7 @@ const clean = platformCleaner() ?? (await import('./purify')).purifyCleaner();
 
 /** Server markup as inert DOM, with the calls it makes bound. */
 export function sanitize(html: string): DocumentFragment {
-  return finish(clean(neutraliseInline(html)));
+  return sanitizeWith(clean, html);
 }
 
 /** Replaces the container's content with sanitised server markup. */

@@ -1,4 +1,4 @@
-import { INERT_PREFIX, parseInlineCall } from './actions';
+import { INERT_PREFIX, neutraliseInline, parseInlineCall } from './actions';
 import { bindCall } from './bind';
 
 /**
@@ -79,6 +79,11 @@ export function platformCleaner(): Cleaner | null {
   }
 }
 
+/** Server markup as inert DOM through this cleaner, with the calls it makes bound. */
+export function sanitizeWith(clean: Cleaner, html: string): DocumentFragment {
+  return finish(clean(neutraliseInline(html)));
+}
+
 const formElement = () => (formProbe ??= document.createElement('form'));
 let formProbe: HTMLFormElement | null = null;
 
@@ -88,7 +93,7 @@ let formProbe: HTMLFormElement | null = null;
  * hidden, and the inline calls bound (a bound element that is not a control becomes a
  * focusable button).
  */
-export function finish(frag: DocumentFragment): DocumentFragment {
+function finish(frag: DocumentFragment): DocumentFragment {
   const onclick = `${INERT_PREFIX}onclick`, href = `${INERT_PREFIX}href`, style = `${INERT_PREFIX}style`;
   for (const el of frag.querySelectorAll(`[href],[src],[id],[name],[${onclick}],[${href}],[${style}]`)) {
     for (const name of URL_ATTRIBUTES) {
