@@ -1,9 +1,9 @@
 // Both cleaners of server markup, for a page of their own (bundled by sanitizer-paths.test.ts).
 import { boundCall } from '../../app/src/core/bind';
-import { platformCleaner, sanitizeWith, type Cleaner } from '../../app/src/core/sanitize';
+import { RULES, platformCleaner, sanitizeWith, type Cleaner } from '../../app/src/core/sanitize';
 import { purifyCleaner } from '../../app/src/core/purify';
 
-const cleaners: Record<string, Cleaner | null> = { platform: platformCleaner(), purify: purifyCleaner() };
+const cleaners: Record<string, Cleaner | null> = { platform: platformCleaner(), purify: purifyCleaner(RULES) };
 
 /** Puts the markup cleaned by one path into the live page; what stands there, and the calls bound. */
 function run(path: string, html: string) {

@@ -8,7 +8,7 @@ import { bindCall } from './bind';
  * renamed inline code (`data-zz-onclick`, `data-zz-href`, `data-zz-style`) is read and removed
  * by `finish`.
  */
-export const ELEMENTS = [
+const ELEMENTS = [
   'a', 'abbr', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'button', 'caption', 'center',
   'cite', 'code', 'col', 'colgroup', 'data', 'dd', 'del', 'details', 'dfn', 'div', 'dl', 'dt', 'em', 'fieldset', 'figcaption',
   'figure', 'font', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'input', 'ins', 'kbd',
@@ -20,7 +20,7 @@ export const ELEMENTS = [
 /** Attributes whose value is an address: checked against URL_OK. */
 const URL_ATTRIBUTES = ['href', 'src'];
 
-export const ATTRIBUTES = [
+const ATTRIBUTES = [
   ...URL_ATTRIBUTES,
   'id', 'class', 'title', 'lang', 'dir', 'role', 'hidden', 'tabindex', 'translate', 'alt', 'width', 'height', 'loading', 'decoding',
   'target', 'rel', 'hreflang', 'name', 'type', 'value', 'label', 'for', 'checked', 'disabled', 'selected', 'readonly', 'multiple',
@@ -33,10 +33,8 @@ export const ATTRIBUTES = [
   'aria-roledescription', 'aria-description',
 ];
 
-export const URI_SAFE_ATTRIBUTES = ATTRIBUTES.filter((a) => !URL_ATTRIBUTES.includes(a));
-
 /** Addresses a fragment may hold: the usual schemes, or none (a relative address). */
-export const URL_OK = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|[^a-z]|[a-z+.\-]+(?:[^a-z+.\-:]|$))/i;
+const URL_OK = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|[^a-z]|[a-z+.\-]+(?:[^a-z+.\-:]|$))/i;
 const URL_BLANKS = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
 
 function urlAllowed(el: Element, name: string, value: string): boolean {
@@ -47,6 +45,9 @@ function urlAllowed(el: Element, name: string, value: string): boolean {
 
 /** Cleans markup into DOM by the lists above; inline code arrives renamed by `neutraliseInline`. */
 export type Cleaner = (html: string) => DocumentFragment;
+
+export interface MarkupRules { elements: string[]; attributes: string[]; urlAttributes: string[]; urlOk: RegExp }
+export const RULES: MarkupRules = { elements: ELEMENTS, attributes: ATTRIBUTES, urlAttributes: URL_ATTRIBUTES, urlOk: URL_OK };
 
 interface PlatformSanitizer { get(): unknown }
 type SetHTML = (html: string, opts: { sanitizer: PlatformSanitizer }) => void;
