@@ -105,9 +105,9 @@ export const INERT_PREFIX = 'data-zz-';
  * Rewrites inline code inside tags before the markup meets the browser's parser, which under the
  * app's policy would report every inline handler it sees, and whose sanitiser would drop the
  * calls unread: `onclick`, `style` and a `javascript:` `href` get the inert prefix
- * (`onclick` → `data-zz-onclick`), other `on*` handlers and `is` go; style, base, meta, link and noscript
- * elements become unknown elements (the void ones closed at once), which the sanitiser drops.
- * Nothing else changes.
+ * (`onclick` → `data-zz-onclick`), other `on*` handlers and `is` go; style, base, meta, link
+ * and noscript elements become unknown elements (the void ones closed at once), which the
+ * sanitiser drops. Nothing else changes.
  */
 export function neutraliseInline(src: string): string {
   let out = '';

@@ -67,9 +67,9 @@ export function platformCleaner(): Cleaner | null {
       // Parsed into a detached element of this document, so nothing is adopted on insertion.
       const box = document.createElement('div');
       setHTML.call(box, html, { sanitizer });
-      const frag = document.createDocumentFragment();
-      frag.append(...box.childNodes);
-      return frag;
+      const all = document.createRange();
+      all.selectNodeContents(box);
+      return all.extractContents();
     };
     // No inline code in the sample: the parser would report it under the app's policy.
     const probe = document.createElement('div');
