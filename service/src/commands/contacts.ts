@@ -260,14 +260,13 @@ const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owne
 /**
  * One page of the contact list in one statement: the page is read from the index of its
  * ordering's key, and only its rows are joined with what drawing their cards needs; every row
- * also carries the count of all the user's contacts (kept in a table of its own on PostgreSQL,
- * where counting them cost more than the page). The card's code is looked up beside the
+ * also carries the count of all the user's contacts (kept in a table of their own by triggers:
+ * counting them cost as much as the page). The card's code is looked up beside the
  * joins: each table more in the join made PostgreSQL's planning longer than the query's run.
  */
 function contactPageSql(c: CommandContext, key: (typeof ORDERINGS)[number], limit: number, offset: number) {
   const order = (k: string, id: string) => sql.raw(key ? `${k}, ${id} DESC` : `${id} DESC`);
-  const total = c.engine === 'postgres' ? sql`COALESCE((SELECT n FROM contact_counts WHERE user_id = ${c.userId}), 0)`
-    : sql`(SELECT COUNT(*) FROM contactos WHERE user_id = ${c.userId})`;
+  const total = sql`COALESCE((SELECT n FROM contact_counts WHERE user_id = ${c.userId}), 0)`;
   return sql<ContactRow>`
   WITH page AS (
     SELECT c.id AS delid, c.contact_id AS per, c.card_id, ${sql.raw(key ? `c.${key}` : "''")} AS sk
@@ -289,7 +288,7 @@ type ContactRow = CardView & {
   total: number; delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string; public_code: string | null;
 };
 
-const contactCount = prepared((db, user: number) => db.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user));
+const contactCount = prepared((db, user: number) => db.selectFrom('contact_counts').select('n').where('user_id', '=', user));
 
 async function contactPage(c: CommandContext, order: number, page: number) {
   const rows = await all(c.kdb, contactPageSql(c, ORDERINGS[order], CONTACT_PAGE + 1, (page - 1) * CONTACT_PAGE));
@@ -301,7 +300,7 @@ async function contactPage(c: CommandContext, order: number, page: number) {
     return { delid: r.delid, per: r.per, card, vcard, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
   });
   // Each row carries the whole count; a page past the end has no row to carry it.
-  const total = Number(rows.length ? rows[0].total : (await contactCount(c.kdb, c.userId)).rows[0].n);
+  const total = Number(rows.length ? rows[0].total : (await contactCount(c.kdb, c.userId)).rows[0]?.n ?? 0);
   return { contacts, total, page, size: CONTACT_PAGE, more: rows.length > CONTACT_PAGE };
 }
 
