@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, html, raw } from './html';
+import { escapeHtml, html, js, raw } from './html';
 
 describe('escaping', () => {
   it.each([
@@ -19,3 +19,16 @@ describe('escaping', () => {
     expect(html`<p title="${'"q"'}">${items}${[]}</p>`.value).toBe('<p title="&quot;q&quot;">&lt;b&gt;<i>ok</i>3</p>');
   });
 });
+
+describe('inline call arguments', () => {
+  it.each([
+    ['a token', 'ksEn_fK-P9', '&#39;ksEn_fK-P9&#39;'],
+    ['an id', 5005, '&#39;5005&#39;'],
+    ['nothing', undefined, '&#39;&#39;'],
+    ['quotes and a backslash', `O'Brien "x" \\`, '&#39;O\\&#39;Brien \\&quot;x\\&quot; \\\\&#39;'],
+    ['markup and line breaks', 'a<b>&\r\nc', '&#39;a&lt;b&gt;&amp;  c&#39;'],
+  ])('%s', (_, value, want) => {
+    expect(js(value).value).toBe(want);
+  });
+});
+

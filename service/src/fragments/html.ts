@@ -42,9 +42,14 @@ function render(v: unknown): string {
  * through attribute escaping.
  */
 export function js(v: unknown): Html {
-  const s = String(v ?? '').replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/"/g, '\\"').replace(/[\r\n]/g, ' ');
+  const text = String(v ?? '');
+  // Ids and tokens, nearly every value, have nothing to escape.
+  if (!JS_SPECIAL.test(text)) return new Html(`&#39;${text}&#39;`);
+  const s = text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/"/g, '\\"').replace(/[\r\n]/g, ' ');
   return new Html(escapeHtml(`'${s}'`));
 }
+
+const JS_SPECIAL = /[\\'"\r\n&<>]/;
 
 /** A query value put into a screen link. */
 export function q(v: unknown): string {
