@@ -217,14 +217,17 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
   return found.shares.filter((s) => s.expires_at > now && s.user_id !== userId);
 }
 
-/** The names of a list of people and the position on each one's first own card, in one query. */
+// A list's people by id, in one statement compiled once: the ids fill its NEAR_PAGE places and
+// the places left over hold 0, which is nobody's. Each person's first card is found by owner and
+// read alone, not every card of theirs.
+const peopleOnPage = prepared((db, ...ids: number[]) => db.selectFrom('users as u').where('u.id', 'in', ids).select((eb) => ['u.id', 'u.name', 'u.apellido1',
+  eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')]));
+
+/** The names of up to NEAR_PAGE people and the position on each one's first own card. */
 async function namesAndPositions(db: Kdb, people: number[]) {
   if (!people.length) return new Map<number, { name: string; apellido1: string; puesto: string | null }>();
-  // Each person's first card is found by owner and read alone, not every card of theirs.
-  const rows = await db.selectFrom('users as u').where('u.id', 'in', people).select((eb) => ['u.id', 'u.name', 'u.apellido1',
-    eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  const ids = Array.from({ length: NEAR_PAGE }, (_, i) => people[i] ?? 0);
+  return new Map((await peopleOnPage(db, ...ids)).rows.map((r) => [r.id, r]));
 }
 
 const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user));
