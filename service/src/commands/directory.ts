@@ -159,6 +159,8 @@ export function savedCardNotice(who: string) {
 
 const unseenNotices = prepared((db, user: number) => db.selectFrom('notificaciones').select((eb) => eb.fn.countAll().as('n'))
   .where('user_id', '=', user).where('seen', '=', 0));
+// On SQLite triggers keep the count.
+const keptUnseen = prepared((db, user: number) => db.selectFrom('notice_counts').select('unseen as n').where('user_id', '=', user));
 
 // The category lists answer with a bare JSON array.
 const list = (rows: unknown[]): Reply => rows as unknown as Reply;
@@ -241,7 +243,7 @@ export const directory: Record<string, Command> = {
           NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at
         FROM notificaciones n LEFT JOIN users u ON u.id = n.from_user_id
         WHERE n.user_id = ${c.userId} ORDER BY n.created_at DESC, n.id DESC LIMIT ${NOTICE_PAGE + 1} OFFSET ${(n - 1) * NOTICE_PAGE}`);
-      const unseen = Number((await unseenNotices(c.kdb, c.userId)).rows[0].n);
+      const unseen = Number((await (c.engine === 'postgres' ? unseenNotices : keptUnseen)(c.kdb, c.userId)).rows[0]?.n ?? 0);
       return {
         resultado: 1,
         html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }).value,

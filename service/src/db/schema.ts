@@ -53,6 +53,7 @@ export interface Tables {
   dir_version: { id: number; n: number };
   near_version: { id: number; n: number };
   contact_counts: { user_id: number; n: number };
+  notice_counts: { user_id: number; unseen: number };
   card_counts: { card_id: number; kind: 'view' | 'save'; day: string; n: Generated<number> };
   login_counts: { key: string; fails: number; next_at: number; seen: number };
   login_known: { pair: string; at: number };

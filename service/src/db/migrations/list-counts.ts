@@ -26,4 +26,24 @@ export const listCounts: Migration[] = [
       for (const step of steps) await sql.raw(step).execute(db);
     },
   },
+  {
+    id: 'list-counts-002',
+    // SQLite: each user's number of unseen notices, kept by triggers. Every page of the inbox shows
+    // it, and counting a full inbox's cost a third of reading the page.
+    async up({ db, engine }) {
+      if (engine === 'postgres') return;
+      const add = (who: string) => `INSERT INTO notice_counts (user_id, unseen) VALUES (${who}.user_id, 1) ON CONFLICT (user_id) DO UPDATE SET unseen = unseen + 1`;
+      const remove = (who: string) => `UPDATE notice_counts SET unseen = unseen - 1 WHERE user_id = ${who}.user_id`;
+      const steps = [
+        `CREATE TABLE notice_counts (user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, unseen INTEGER NOT NULL)`,
+        `CREATE TRIGGER notice_counts_add AFTER INSERT ON notificaciones WHEN new.seen = 0 BEGIN ${add('new')}; END`,
+        `CREATE TRIGGER notice_counts_remove AFTER DELETE ON notificaciones WHEN old.seen = 0 BEGIN ${remove('old')}; END`,
+        // A notice seen, unseen again or moved to another user.
+        `CREATE TRIGGER notice_counts_leave AFTER UPDATE OF seen, user_id ON notificaciones WHEN old.seen = 0 BEGIN ${remove('old')}; END`,
+        `CREATE TRIGGER notice_counts_come AFTER UPDATE OF seen, user_id ON notificaciones WHEN new.seen = 0 BEGIN ${add('new')}; END`,
+        `INSERT INTO notice_counts (user_id, unseen) SELECT user_id, count(*) FROM notificaciones WHERE seen = 0 GROUP BY user_id`,
+      ];
+      for (const step of steps) await sql.raw(step).execute(db);
+    },
+  },
 ];
