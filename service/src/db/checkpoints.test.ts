@@ -8,9 +8,7 @@ import { startCheckpoints } from './checkpoints';
 
 const dirs: string[] = [];
 const opened: Store[] = [];
-const threads: { stop(): Promise<void> }[] = [];
 afterEach(async () => {
-  for (const t of threads.splice(0)) await t.stop();
   for (const s of opened.splice(0)) await s.close();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
@@ -48,9 +46,14 @@ describe('the checkpoint thread', () => {
   it('copies what the commits wrote into the database file, which the commits themselves leave to it', async () => {
     const { dir, file } = await serviceFile();
     expect(notesInFile(dir, file)).toBe(0);
-    threads.push(startCheckpoints(file, 10));
-    const until = Date.now() + 5000;
-    while (notesInFile(dir, file) < 1500 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-    expect(notesInFile(dir, file)).toBe(1500);
+    // The file is looked at only while the thread is stopped: a copy made while it writes could be torn.
+    let inFile = 0;
+    for (const until = Date.now() + 5000; inFile < 1500 && Date.now() < until;) {
+      const thread = startCheckpoints(file, 10);
+      await new Promise((r) => setTimeout(r, 300));
+      await thread.stop();
+      inFile = notesInFile(dir, file);
+    }
+    expect(inFile).toBe(1500);
   });
 });
