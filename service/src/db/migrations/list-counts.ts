@@ -46,4 +46,15 @@ export const listCounts: Migration[] = [
       for (const step of steps) await sql.raw(step).execute(db);
     },
   },
+  {
+    id: 'list-counts-003',
+    // SQLite: the rate limits' counts without the index on when each bucket is full again. Every
+    // counted event moves that time, so the index made each count (every near-people search) hold
+    // the file's one write lock about twice as long; the sweep it served runs once a minute and
+    // reads the whole table in a few milliseconds instead.
+    async up({ db, engine }) {
+      if (engine === 'postgres') return;
+      await db.schema.dropIndex('rate_buckets_full').execute();
+    },
+  },
 ];
