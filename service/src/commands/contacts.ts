@@ -223,11 +223,28 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
 const peopleOnPage = prepared((db, ...ids: number[]) => db.selectFrom('users as u').where('u.id', 'in', ids).select((eb) => ['u.id', 'u.name', 'u.apellido1',
   eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')]));
 
-/** The names of up to NEAR_PAGE people and the position on each one's first own card. */
-async function namesAndPositions(db: Kdb, people: number[]) {
-  if (!people.length) return new Map<number, { name: string; apellido1: string; puesto: string | null }>();
-  const ids = Array.from({ length: NEAR_PAGE }, (_, i) => people[i] ?? 0);
-  return new Map((await peopleOnPage(db, ...ids)).rows.map((r) => [r.id, r]));
+interface Named { name: string; apellido1: string; puesto: string | null }
+const peopleVersion = prepared((db) => db.selectFrom('people_version').select('n'));
+/** How many people's names are kept per database. */
+const NAMES_KEPT = 50_000;
+const namesKept = new WeakMap<Kdb, { version: number; named: Map<number, Named | null> }>();
+
+/**
+ * The names of up to NEAR_PAGE people and the position on each one's first own card (null for
+ * someone whose account is gone). A crowd finds the same people again and again, so the names are
+ * kept while no name or card has changed; the version is read first, so a change made meanwhile is
+ * never kept under the older number.
+ */
+async function namesAndPositions(db: Kdb, people: number[]): Promise<Map<number, Named | null>> {
+  const version = Number((await peopleVersion(db)).rows[0].n);
+  let kept = namesKept.get(db);
+  if (kept?.version !== version || kept.named.size > NAMES_KEPT) namesKept.set(db, (kept = { version, named: new Map() }));
+  const missing = people.filter((id) => !kept.named.has(id));
+  if (missing.length) {
+    const found = new Map((await peopleOnPage(db, ...Array.from({ length: NEAR_PAGE }, (_, i) => missing[i] ?? 0))).rows.map((r) => [r.id, r]));
+    for (const id of missing) kept.named.set(id, found.get(id) ?? null);
+  }
+  return kept.named;
 }
 
 const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user));
