@@ -433,7 +433,7 @@ export const contacts: Record<string, Command> = {
       const n = int(c.field('ordenval'));
       const order = n !== null && n >= 0 && n < ORDERINGS.length ? n : 0;
       const found = await contactPage(c, order, pageOf(c));
-      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, order }).value };
+      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, order }) };
     },
   },
 

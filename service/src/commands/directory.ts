@@ -188,7 +188,7 @@ export const directory: Record<string, Command> = {
       if (!cat) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].noCategory).value };
       const title = (c.lang === 'en' ? cat.name_en : cat.name_es) || cat.name_es || cat.name_en;
       const found = await categoryPage(c, cat.id);
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title, icon: cat.icon, back: { kind: 'cat', cat: cat.id } }).value };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title, icon: cat.icon, back: { kind: 'cat', cat: cat.id } }) };
     },
   },
 
@@ -200,7 +200,7 @@ export const directory: Record<string, Command> = {
       if ([...q].length < MIN_SEARCH) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].tooShort).value };
       const terms = searchTerms(q);
       const found = terms.length ? await searchPage(c, terms) : { page: 1, size: DIR_PAGE, cards: [], more: false, capped: false };
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title: q.slice(0, MAX_SEARCH), back: { kind: 'res', q } }).value };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title: q.slice(0, MAX_SEARCH), back: { kind: 'res', q } }) };
     },
   },
 
@@ -246,7 +246,7 @@ export const directory: Record<string, Command> = {
       const unseen = Number((await (c.engine === 'postgres' ? unseenNotices : keptUnseen)(c.kdb, c.userId)).rows[0]?.n ?? 0);
       return {
         resultado: 1,
-        html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }).value,
+        html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }),
       };
     },
   },
