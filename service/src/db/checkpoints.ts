@@ -2,8 +2,11 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the checkpoint thread copies the write-ahead log back into the database file. */
 export const CHECKPOINT_MS = 200;
-/** The length of log (pages) past which it is started anew once copied. */
-const RESTART_FRAMES = 4000;
+/**
+ * The length of log (pages, about 40 MB) past which it is started anew once copied: writers wait
+ * while that is done (a millisecond or two), so not too often.
+ */
+const RESTART_FRAMES = 10_000;
 
 /**
  * Copies the write-ahead log of a SQLite file back into the file on a thread of its own. SQLite
