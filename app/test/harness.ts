@@ -7,7 +7,8 @@ import type { AppContext } from '../src/core/context';
 import type { LiveScreen } from '../src/core/screen';
 import { fakePlatform, type FakePlatform } from './fake-platform';
 // Loaded up front, as a phone has it cached after the first screen: screens then open in the same ticks.
-import '../src/core/fragment';
+import { ready as markupReady } from '../src/core/fragment';
+await markupReady;
 
 /** One request the screen sent, as the server would read it. */
 export interface SentRequest {

@@ -38,12 +38,16 @@ describe('reading inline calls', () => {
 describe('neutralising inline attributes before parsing', () => {
   it.each([
     ['<a href="#" onclick="f(\'a>b\')">x</a>', '<a href="#" data-zz-onclick="f(\'a>b\')">x</a>'],
-    ['<img src=a.png ONERROR=f() style="color:red">', '<img src=a.png data-zz-ONERROR=f() data-zz-style="color:red">'],
+    ['<img src=a.png ONERROR=f() style="color:red">', '<img src=a.png  data-zz-style="color:red">'],
+    ['<a href="javascript:f()">a</a><a HREF=&#106;ava&#x09;script&colon;g()>b</a>', '<a data-zz-href="javascript:f()">a</a><a data-zz-HREF=&#106;ava&#x09;script&colon;g()>b</a>'],
+    ['<a href="https://x.test/?javascript:f()">a</a><a href="java&amp;script:f()">b</a>', '<a href="https://x.test/?javascript:f()">a</a><a href="java&amp;script:f()">b</a>'],
     ['<p>click on = here <b>ok</b></p>', '<p>click on = here <b>ok</b></p>'],
     ['<!-- <a onclick="x()"> --><i title=\'on\'>t</i>', '<!-- <a onclick="x()"> --><i title=\'on\'>t</i>'],
-    ['a < b and <svg/onload=f()>', 'a < b and <svg/data-zz-onload=f()>'],
-    ['<STYLE>p{}</STYLE><b>x</b>', '<zz-STYLE>p{}</STYLE><b>x</b>'],
-    ['<base href="https://evil.test/"><meta http-equiv=refresh>', '<zz-base href="https://evil.test/"><zz-meta http-equiv=refresh>'],
+    ['<!--><img onerror=f()><!---><b onclick=g()><!-- x --!><i onload=h()>-->', '<!--><img ><!---><b data-zz-onclick=g()><!-- x --!><i >-->'],
+    ['<noscript><p>n</p></NOSCRIPT>', '<zz-noscript><p>n</p></zz-NOSCRIPT>'],
+    ['a < b and <svg/onload=f() id=s>', 'a < b and <svg/ id=s>'],
+    ['<STYLE>p{}</STYLE><b>x</b>', '<zz-STYLE>p{}</zz-STYLE><b>x</b>'],
+    ['<base href="https://evil.test/"><meta http-equiv=refresh><p>', '<zz-base href="https://evil.test/"></zz-base><zz-meta http-equiv=refresh></zz-meta><p>'],
   ])('%j', (input, out) => {
     expect(neutraliseInline(input)).toBe(out);
   });

@@ -102,10 +102,12 @@ function parseCall(src: string): ActionCall | null {
 export const INERT_PREFIX = 'data-zz-';
 
 /**
- * Renames `on*` and `style` attributes inside tags (`onclick` → `data-zz-onclick`), and style
- * base, meta and link elements, before the
- * markup meets the browser's parser, which under the app's policy would report every inline
- * handler it sees. The calls are read back from the renamed attributes; nothing else changes.
+ * Rewrites inline code inside tags before the markup meets the browser's parser, which under the
+ * app's policy would report every inline handler it sees, and whose sanitiser would drop the
+ * calls unread: `onclick`, `style` and a `javascript:` `href` get the inert prefix
+ * (`onclick` → `data-zz-onclick`), other `on*` handlers and `is` go; style, base, meta, link
+ * and noscript elements become unknown elements (the void ones closed at once), which the
+ * sanitiser drops. Nothing else changes.
  */
 export function neutraliseInline(src: string): string {
   let out = '';
@@ -116,49 +118,81 @@ export function neutraliseInline(src: string): string {
     if (lt < 0) { out += src.slice(i); break; }
     out += src.slice(i, lt);
     if (src.startsWith('<!--', lt)) {
-      const end = src.indexOf('-->', lt + 4);
-      const stop = end < 0 ? n : end + 3;
+      // As the parser reads a comment: `<!-->` and `<!--->` are whole ones, `--!>` ends one too.
+      const empty = /^<!---?>/.exec(src.slice(lt, lt + 6));
+      const end = COMMENT_END.exec(src.slice(lt + 4));
+      const stop = empty ? lt + empty[0].length : end ? lt + 4 + end.index + end[0].length : n;
       out += src.slice(lt, stop);
       i = stop;
       continue;
     }
-    if (!/[A-Za-z]/.test(src[lt + 1] ?? '')) { out += '<'; i = lt + 1; continue; }
-    let j = lt + 1;
+    const closing = src[lt + 1] === '/';
+    const open = closing ? lt + 2 : lt + 1;
+    if (!/[A-Za-z]/.test(src[open] ?? '')) { out += '<'; i = lt + 1; continue; }
+    let j = open;
     while (j < n && !/[\s/>]/.test(src[j])) j++;
-    // Elements the parser would already report under the policy; renamed, they are unknown elements the sanitiser drops.
-    const tag = src.slice(lt + 1, j);
-    out += /^(style|base|meta|link)$/i.test(tag) ? `<zz-${tag}` : src.slice(lt, j);
+    const tag = src.slice(open, j);
+    const renamed = RENAMED_TAG.test(tag);
+    out += (closing ? '</' : '<') + (renamed ? `zz-${tag}` : tag);
     while (j < n) {
       let k = j;
       while (k < n && /[\s/]/.test(src[k])) k++;
       out += src.slice(j, k);
       j = k;
       if (j >= n) break;
-      if (src[j] === '>') { out += '>'; j++; break; }
+      if (src[j] === '>') {
+        out += '>';
+        j++;
+        // The renamed void elements would otherwise hold the rest of the fragment.
+        if (renamed && !closing && !/^(style|noscript)$/i.test(tag)) out += `</zz-${tag}>`;
+        break;
+      }
       k = j + 1; // a name may begin with "=" in HTML
       while (k < n && !/[\s/>=]/.test(src[k])) k++;
       const name = src.slice(j, k);
-      out += /^(on|style$)/i.test(name) ? INERT_PREFIX + name : name;
-      j = k;
-      k = j;
-      while (k < n && /\s/.test(src[k])) k++;
-      if (src[k] === '=') {
-        k++;
-        while (k < n && /\s/.test(src[k])) k++;
-        const q = src[k];
-        let end: number;
+      let end = k;
+      let value = '';
+      while (end < n && /\s/.test(src[end])) end++;
+      if (src[end] === '=') {
+        end++;
+        while (end < n && /\s/.test(src[end])) end++;
+        const q = src[end];
+        const from = end;
         if (q === '"' || q === "'") {
-          end = src.indexOf(q, k + 1);
+          end = src.indexOf(q, end + 1);
           end = end < 0 ? n : end + 1;
+          value = src.slice(from + 1, end - 1);
         } else {
-          end = k;
           while (end < n && !/[\s>]/.test(src[end])) end++;
+          value = src.slice(from, end);
         }
-        out += src.slice(j, end);
-        j = end;
-      }
+      } else end = k;
+      const lower = name.toLowerCase();
+      if (lower === 'onclick' || lower === 'style' || (lower === 'href' && isJavascriptURL(decodeReferences(value)))) out += INERT_PREFIX + src.slice(j, end);
+      // `is` would name a custom element; DOMPurify drops an element that has one.
+      else if (!lower.startsWith('on') && lower !== 'is') out += src.slice(j, end);
+      j = end;
     }
     i = j;
   }
   return out;
+}
+
+// noscript is read in two ways, as markup or as text, depending on whether the parser runs
+// scripts: renamed, both sanitisers read it alike.
+const RENAMED_TAG = /^(style|base|meta|link|noscript)$/i;
+const COMMENT_END = /--!?>/;
+
+/**
+ * Character references decoded as far as they can spell a `javascript:` address: numeric ones
+ * within ASCII and the named colon, tab and newline (no other named reference gives a letter,
+ * a colon or a character an address drops).
+ */
+function decodeReferences(value: string): string {
+  if (!value.includes('&')) return value;
+  return value.replace(/&#(?:[xX]([0-9a-fA-F]+)|([0-9]+));?|&(colon|Tab|NewLine);/g, (_, hex, dec, named) => {
+    if (named) return named === 'colon' ? ':' : named === 'Tab' ? '\t' : '\n';
+    const code = hex ? parseInt(hex, 16) : parseInt(dec, 10);
+    return code > 0 && code < 0x80 ? String.fromCharCode(code) : '\uFFFD';
+  });
 }

@@ -17,7 +17,7 @@ const never = <T>() => new Promise<T>(() => undefined);
 type MarkupModule = typeof import('./fragment');
 let markupModule: MarkupModule | null = null;
 let markupLoad: Promise<MarkupModule> | null = null;
-const loadMarkup = () => (markupLoad ??= import('./fragment').then((m) => (markupModule = m)));
+const loadMarkup = () => (markupLoad ??= import('./fragment').then(async (m) => { await m.ready; return (markupModule = m); }));
 function markup(): MarkupModule {
   if (!markupModule) throw new Error('this screen declared that it shows no server markup');
   return markupModule;
