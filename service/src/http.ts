@@ -19,6 +19,7 @@ import { appPage } from './app-page';
 import { folderStore } from './storage';
 import { createReadTurns, createReaders } from './readers';
 import { Refused, createRateBook } from './limits';
+import { replyText } from './fragments/html';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
@@ -138,7 +139,7 @@ type Reply = (body: unknown, status?: number) => Response;
  */
 function replies(headers: [string, string][]): Reply {
   const list = Object.fromEntries([['content-type', 'application/json'], ...headers.map(([k, v]) => [k.toLowerCase(), v])].sort(([a], [b]) => (a < b ? -1 : 1)));
-  return (body, status = 200) => new Response(JSON.stringify(body), { status, headers: list });
+  return (body, status = 200) => new Response(replyText(body), { status, headers: list });
 }
 
 function keyMatches(given: string | undefined, want: string): boolean {

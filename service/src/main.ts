@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from './settings';
 import { openStore, type Store } from './db/index';
+import { startCheckpoints } from './db/checkpoints';
 import { seed } from './seed';
 import { createApp } from './http';
 import { listen } from './server';
@@ -10,9 +11,12 @@ import { listen } from './server';
 const settings = settingsFromEnv();
 const dbFile = path.join(settings.dataDir, 'zirezaru.db');
 
-/** Opens the database; only the first process brings its schema up to date. */
+/**
+ * Opens the database; only the first process brings its schema up to date. On SQLite the first
+ * process's checkpoint thread copies the log back into the file, never a commit of a request.
+ */
 function open(migrate: boolean): Promise<Store> {
-  return openStore({ url: settings.databaseUrl, file: dbFile, poolSize: settings.databasePool, migrate }).catch((e: Error) => {
+  return openStore({ url: settings.databaseUrl, file: dbFile, poolSize: settings.databasePool, migrate, autoCheckpoint: false }).catch((e: Error) => {
     // The address may hold a password: only its host and database are shown.
     const where = settings.databaseUrl ? settings.databaseUrl.replace(/\/\/[^@/]*@/, '//') : dbFile;
     console.error(`Cannot open the database at ${where}: ${e.message}`);
@@ -90,6 +94,7 @@ function supervise(count: number) {
 if (cluster.isPrimary) {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const store = await open(true);
+  if (store.sqlite) startCheckpoints(dbFile);
   const seeded = await seed(store.kdb, settings, store.engine);
   if (seeded?.password) {
     // Generated once: keep it beside the database so later starts can show it again.

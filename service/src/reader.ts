@@ -4,13 +4,17 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { openSqliteReader } from './db/index';
 import { folderStore } from './storage';
 import { COMMANDS } from './commands/index';
-import { CommandError, type CommandContext } from './commands/types';
+import { CommandError, type CommandContext, type Reply } from './commands/types';
+import { Html } from './fragments/html';
 import { Refused } from './limits';
 import type { ReadAnswer, ReadJob } from './readers';
 import type { ServiceSettings } from './settings';
 
 const { file, settings } = workerData as { file: string; settings: ServiceSettings };
 const { kdb, engine } = openSqliteReader(file);
+
+// Markup travels to the main thread as its text: a message between threads keeps no classes.
+const asSent = (r: Reply): Reply => (Array.isArray(r) ? r : Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v instanceof Html ? v.value : v])));
 
 async function answer(job: ReadJob): Promise<ReadAnswer> {
   const cmd = COMMANDS.get(job.cmd);
@@ -24,7 +28,7 @@ async function answer(job: ReadJob): Promise<ReadAnswer> {
     lang: job.lang, userId: job.userId, token: job.token, origin: job.origin, client: job.client,
   };
   try {
-    return { reply: await cmd.run(ctx) };
+    return { reply: asSent(await cmd.run(ctx)) };
   } catch (e) {
     if (e instanceof Refused) return { refused: e.reply };
     if (e instanceof CommandError) return { error: { status: e.status, message: e.message } };

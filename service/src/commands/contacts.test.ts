@@ -204,6 +204,22 @@ describe('FindNearPeople', () => {
     expect(await search()).toEqual([]);
   });
 
+  it('shows a name, a position or a first card changed since the last search from the same place', async () => {
+    const w = await world();
+    const a = await w.stranger('Ana', 'Uno', 'uno@example.com');
+    await w.share(a, north(MADRID, 300));
+    const first = async () => (await w.s.cmd({ cmd: 'FindNearPeople', ix: w.token, lat: MADRID.lat, lng: MADRID.lng })).body.tar[0];
+    expect(await first()).toMatchObject({ idt: a, nombre: 'Ana', apellido1: 'Uno', name: 'Arquitecta' });
+    await w.s.run("UPDATE users SET name = 'Anabel', apellido1 = 'Úno' WHERE id = ?", a);
+    expect(await first()).toMatchObject({ nombre: 'Anabel', apellido1: 'Úno', name: 'Arquitecta' });
+    await w.s.run("UPDATE tarjetas SET puesto = 'Urbanista' WHERE owner_id = ?", a);
+    expect(await first()).toMatchObject({ nombre: 'Anabel', name: 'Urbanista' });
+    await w.s.run('DELETE FROM tarjetas WHERE owner_id = ?', a);
+    expect(await first()).toMatchObject({ nombre: 'Anabel', name: '' });
+    await w.s.insert("INSERT INTO tarjetas (owner_id, alias, puesto) VALUES (?, 'Nueva', 'Paisajista')", a);
+    expect(await first()).toMatchObject({ nombre: 'Anabel', name: 'Paisajista' });
+  });
+
   it('leaves out a share that has expired', async () => {
     const w = await world();
     await w.share(w.carlos, north(MADRID, 100), -1);

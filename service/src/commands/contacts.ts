@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
-import { all, isPostgres, prepared, type Kdb } from '../db/index';
+import { sql } from 'kysely';
+import { all, prepared, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardColumns, cardView, type CardView } from '../fragments/card';
@@ -217,18 +217,34 @@ async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: numbe
   return found.shares.filter((s) => s.expires_at > now && s.user_id !== userId);
 }
 
-// Each person's first card is found by owner and read alone, not every card of theirs.
-const namesOf = (db: Kdb, people: number[] | RawBuilder<number>) => db.selectFrom('users as u').where('u.id', 'in', people)
-  .select((eb) => ['u.id', 'u.name', 'u.apellido1',
-    eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')]);
-// On PostgreSQL one statement for any number of people, kept prepared.
-const namesIn = prepared((db, people: number[]) => namesOf(db, sql<number>`(SELECT unnest(${people}::int[]))`), { named: true });
+// A list's people by id, in one statement compiled once: the ids fill its NEAR_PAGE places and
+// the places left over hold 0, which is nobody's. Each person's first card is found by owner and
+// read alone, not every card of theirs.
+const peopleOnPage = prepared((db, ...ids: number[]) => db.selectFrom('users as u').where('u.id', 'in', ids).select((eb) => ['u.id', 'u.name', 'u.apellido1',
+  eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')]), { named: true });
 
-/** The names of a list of people and the position on each one's first own card, in one query. */
-async function namesAndPositions(db: Kdb, people: number[]) {
-  if (!people.length) return new Map<number, { name: string; apellido1: string; puesto: string | null }>();
-  const rows = isPostgres(db) ? (await namesIn(db, people)).rows : await namesOf(db, people).execute();
-  return new Map(rows.map((r) => [r.id, r]));
+interface Named { name: string; apellido1: string; puesto: string | null }
+const peopleVersion = prepared((db) => db.selectFrom('people_version').select('n'), { named: true });
+/** How many people's names are kept per database. */
+const NAMES_KEPT = 50_000;
+const namesKept = new WeakMap<Kdb, { version: number; named: Map<number, Named | null> }>();
+
+/**
+ * The names of up to NEAR_PAGE people and the position on each one's first own card (null for
+ * someone whose account is gone). A crowd finds the same people again and again, so the names are
+ * kept while no name or card has changed; the version is read first, so a change made meanwhile is
+ * never kept under the older number.
+ */
+async function namesAndPositions(db: Kdb, people: number[]): Promise<Map<number, Named | null>> {
+  const version = Number((await peopleVersion(db)).rows[0].n);
+  let kept = namesKept.get(db);
+  if (kept?.version !== version || kept.named.size > NAMES_KEPT) namesKept.set(db, (kept = { version, named: new Map() }));
+  const missing = people.filter((id) => !kept.named.has(id));
+  if (missing.length) {
+    const found = new Map((await peopleOnPage(db, ...Array.from({ length: NEAR_PAGE }, (_, i) => missing[i] ?? 0))).rows.map((r) => [r.id, r]));
+    for (const id of missing) kept.named.set(id, found.get(id) ?? null);
+  }
+  return kept.named;
 }
 
 const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user), { named: true });
@@ -264,14 +280,13 @@ const CARD_OF_CONTACT = 'COALESCE(p.card_id, (SELECT id FROM tarjetas WHERE owne
 /**
  * One page of the contact list in one statement: the page is read from the index of its
  * ordering's key, and only its rows are joined with what drawing their cards needs; every row
- * also carries the count of all the user's contacts (kept in a table of its own on PostgreSQL,
- * where counting them cost more than the page). The card's code is looked up beside the
+ * also carries the count of all the user's contacts (kept in a table of their own by triggers:
+ * counting them cost as much as the page). The card's code is looked up beside the
  * joins: each table more in the join made PostgreSQL's planning longer than the query's run.
  */
 const contactPageOf = (key: (typeof ORDERINGS)[number]) => prepared((db, user: number, offset: number) => {
   const order = (k: string, id: string) => sql.raw(key ? `${k}, ${id} DESC` : `${id} DESC`);
-  const total = isPostgres(db) ? sql`COALESCE((SELECT n FROM contact_counts WHERE user_id = ${user}), 0)`
-    : sql`(SELECT COUNT(*) FROM contactos WHERE user_id = ${user})`;
+  const total = sql`COALESCE((SELECT n FROM contact_counts WHERE user_id = ${user}), 0)`;
   // One contact more than a page tells whether a next page exists.
   return sql<ContactRow>`
   WITH page AS (
@@ -295,7 +310,7 @@ type ContactRow = CardView & {
   total: number; delid: number; per: number; c_name: string; c_apellido1: string; c_email: string; c_telefono1: string; public_code: string | null;
 };
 
-const contactCount = prepared((db, user: number) => db.selectFrom('contactos').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user), { named: true });
+const contactCount = prepared((db, user: number) => db.selectFrom('contact_counts').select('n').where('user_id', '=', user), { named: true });
 
 async function contactPage(c: CommandContext, order: number, page: number) {
   const rows = (await contactPages[order](c.kdb, c.userId, (page - 1) * CONTACT_PAGE)).rows;
@@ -307,7 +322,7 @@ async function contactPage(c: CommandContext, order: number, page: number) {
     return { delid: r.delid, per: r.per, card, vcard, name: fullName({ name: r.c_name, apellido1: r.c_apellido1 }), email: card?.email || r.c_email, phone };
   });
   // Each row carries the whole count; a page past the end has no row to carry it.
-  const total = Number(rows.length ? rows[0].total : (await contactCount(c.kdb, c.userId)).rows[0].n);
+  const total = Number(rows.length ? rows[0].total : (await contactCount(c.kdb, c.userId)).rows[0]?.n ?? 0);
   return { contacts, total, page, size: CONTACT_PAGE, more: rows.length > CONTACT_PAGE };
 }
 
@@ -420,7 +435,7 @@ export const contacts: Record<string, Command> = {
       const n = int(c.field('ordenval'));
       const order = n !== null && n >= 0 && n < ORDERINGS.length ? n : 0;
       const found = await contactPage(c, order, pageOf(c));
-      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, order }).value };
+      return { resultado: 1, html: contactList({ lang: c.lang, token: c.token, ...found, order }) };
     },
   },
 

@@ -166,6 +166,8 @@ export function savedCardNotice(who: string) {
 
 const unseenNotices = prepared((db, user: number) => db.selectFrom('notificaciones').select((eb) => eb.fn.countAll().as('n'))
   .where('user_id', '=', user).where('seen', '=', 0), { named: true });
+// On SQLite triggers keep the count.
+const keptUnseen = prepared((db, user: number) => db.selectFrom('notice_counts').select('unseen as n').where('user_id', '=', user));
 
 /** A page of a user's notices, newest first, in each language (a text missing in it falls back to the other one). */
 const noticePageIn = ([mine, other]: ['es' | 'en', 'es' | 'en']) => prepared((db, user: number, offset: number) => {
@@ -205,7 +207,7 @@ export const directory: Record<string, Command> = {
       if (!cat) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].noCategory).value };
       const title = (c.lang === 'en' ? cat.name_en : cat.name_es) || cat.name_es || cat.name_en;
       const found = await categoryPage(c, cat.id);
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title, icon: cat.icon, back: { kind: 'cat', cat: cat.id } }).value };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title, icon: cat.icon, back: { kind: 'cat', cat: cat.id } }) };
     },
   },
 
@@ -217,7 +219,7 @@ export const directory: Record<string, Command> = {
       if ([...q].length < MIN_SEARCH) return { resultado: 0, html: dirMessage(c.lang, DIR_TEXTS[c.lang].tooShort).value };
       const terms = searchTerms(q);
       const found = terms.length ? await searchPage(c, terms) : { page: 1, size: DIR_PAGE, cards: [], more: false, capped: false };
-      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title: q.slice(0, MAX_SEARCH), back: { kind: 'res', q } }).value };
+      return { resultado: 1, html: directoryCards({ lang: c.lang, token: c.token, userId: c.userId, ...found, title: q.slice(0, MAX_SEARCH), back: { kind: 'res', q } }) };
     },
   },
 
@@ -253,10 +255,10 @@ export const directory: Record<string, Command> = {
     async run(c) {
       const n = pageOf(c);
       const rows = (await noticePage[c.lang](c.kdb, c.userId, (n - 1) * NOTICE_PAGE)).rows;
-      const unseen = Number((await unseenNotices(c.kdb, c.userId)).rows[0].n);
+      const unseen = Number((await (c.engine === 'postgres' ? unseenNotices : keptUnseen)(c.kdb, c.userId)).rows[0]?.n ?? 0);
       return {
         resultado: 1,
-        html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }).value,
+        html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }),
       };
     },
   },

@@ -177,7 +177,7 @@ describe('contact and inbox pages', () => {
     }
   });
 
-  it('the whole count follows contacts added together, removed one by one and gone with their account', async () => {
+  it('the whole count follows contacts added together, removed one by one, moved to another user and gone with their account', async () => {
     const w = await withContacts(3);
     const count = async () => /(\d+) contactos/.exec((await w.list(0)).html)?.[1];
     expect(await count()).toBe('3');
@@ -189,6 +189,8 @@ describe('contact and inbox pages', () => {
     expect(await count()).toBe('4');
     await w.s.run('DELETE FROM users WHERE id = ?', more[0]);
     expect(await count()).toBe('3');
+    await w.s.run('UPDATE contactos SET user_id = ? WHERE user_id = ? AND contact_id = ?', more[1], w.s.demoId, (await w.s.all<{ contact_id: number }>('SELECT contact_id FROM contactos WHERE user_id = ? ORDER BY id LIMIT 1', w.s.demoId))[0].contact_id);
+    expect(await count()).toBe('2');
   });
 
   it('a list that fits one page has no page links', async () => {
@@ -218,5 +220,32 @@ describe('contact and inbox pages', () => {
     expect(third.titles).toEqual(range(5, 1, -1));
     expect(third.html).toContain('32 avisos sin leer');
     expect(pageLinks(third.html)).toEqual([2]);
+  });
+
+  it('the count of unseen notices follows notices added, seen, removed and moved to another user', async () => {
+    const s = await testService();
+    const token = await s.tokenFor();
+    const unseen = async () => {
+      const html = (await s.cmd({ cmd: 'loadNotificaciones', i: token, idioma: 'es' })).body.html as string;
+      return /(\d+) avisos? sin leer/.exec(html)?.[1] ?? (html.includes('No tiene avisos sin leer') ? '0' : html);
+    };
+    await s.run('DELETE FROM notificaciones WHERE user_id = ?', s.demoId);
+    expect(await unseen()).toBe('0');
+    const other = await s.insert("INSERT INTO users (email, pass_hash, name) VALUES ('otro@example.com', 'x', 'Otro')");
+    const ids = [];
+    for (const [who, seen] of [[s.demoId, 0], [s.demoId, 0], [s.demoId, 0], [s.demoId, 1], [other, 0]]) {
+      ids.push(await s.insert("INSERT INTO notificaciones (user_id, kind, title_es, seen) VALUES (?, '1', 'Aviso', ?)", who, seen));
+    }
+    expect(await unseen()).toBe('3');
+    expect((await s.cmd({ cmd: 'SendView', i: token, id: ids[0] })).body.resultado).toBe(1);
+    expect(await unseen()).toBe('2');
+    await s.run('DELETE FROM notificaciones WHERE id IN (?, ?)', ids[1], ids[3]);
+    expect(await unseen()).toBe('1');
+    await s.run('UPDATE notificaciones SET user_id = ? WHERE id = ?', s.demoId, ids[4]);
+    expect(await unseen()).toBe('2');
+    await s.run('UPDATE notificaciones SET seen = 0 WHERE id = ?', ids[0]);
+    expect(await unseen()).toBe('3');
+    await s.run('DELETE FROM users WHERE id = ?', other);
+    expect(await unseen()).toBe('3');
   });
 });

@@ -38,13 +38,15 @@ export interface StoreOptions {
   migrate?: boolean;
   /** On SQLite, how long a statement waits in all for the write lock another process holds. */
   lockWaitMs?: number;
+  /** On SQLite, false when a checkpoint thread (`startCheckpoints`) copies the log back instead of the commits. */
+  autoCheckpoint?: boolean;
 }
 
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
 
 /** Opens the database the options name and brings its schema up to date. */
 export async function openStore(o: StoreOptions): Promise<Store> {
-  const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file, o.lockWaitMs);
+  const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file, o.lockWaitMs, o.autoCheckpoint);
   if (o.migrate === false) return store;
   try {
     await migrate(store.kdb, store.engine);
@@ -55,9 +57,10 @@ export async function openStore(o: StoreOptions): Promise<Store> {
   return store;
 }
 
-function openSqlite(file: string, lockWaitMs?: number): Store {
+function openSqlite(file: string, lockWaitMs?: number, autoCheckpoint = true): Store {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
+  if (!autoCheckpoint) sqlite.pragma('wal_autocheckpoint = 0');
   sqlite.pragma('foreign_keys = ON');
   // Durable at every checkpoint instead of every commit, which WAL makes safe; and a page cache
   // that holds the hot part of a large directory.

@@ -52,6 +52,9 @@ export interface Tables {
   card_codes: { card_id: number; code: string };
   dir_version: { id: number; n: number };
   near_version: { id: number; n: number };
+  people_version: { id: number; n: number };
+  contact_counts: { user_id: number; n: number };
+  notice_counts: { user_id: number; unseen: number };
   card_counts: { card_id: number; kind: 'view' | 'save'; day: string; n: Generated<number> };
   login_counts: { key: string; fails: number; next_at: number; seen: number };
   login_known: { pair: string; at: number };

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { all, first, type Kdb } from '../db/index';
 import type { Lang } from '../commands/types';
-import { html, raw, type Html } from './html';
+import { escapeHtml, html, raw, type Html } from './html';
 
 export interface CardRow {
   id: number; owner_id: number; empresa_id: number; person_id: number;
@@ -64,6 +64,21 @@ const LABELS = {
   en: { products: 'Products and services', contact: 'Contact', swipe: 'Swipe to turn' },
 };
 
+// Written once, not made again for every card: the service runs through tsx, which names every
+// function as it is made.
+const phone = (pre: string, n: string) => (n ? `${pre ? `+${pre.replace(/^\+/, '')} ` : ''}${n}` : '');
+const contactLine = (line: string) => html`<p class="card-line">${line}</p>`;
+
+/** The products of a card as list items, or null when it lists none. */
+function productItems(servicios: string): Html | null {
+  let items = '';
+  for (const p of servicios.split('|')) {
+    const name = p.trim();
+    if (name) items += `<li>${escapeHtml(name)}</li>`;
+  }
+  return items ? raw(items) : null;
+}
+
 /**
  * One card display: the front with the heading lines in the card's design, the back
  * with products and contact data. `back` adds content to the back face (a QR code).
@@ -71,12 +86,11 @@ const LABELS = {
 export function cardDisplay(card: CardView, lang: Lang, opts: { back?: Html; id?: string } = {}): Html {
   const L = LABELS[lang];
   const look = [card.layout, card.background, card.color].filter(Boolean).join(' ');
-  const products = card.servicios.split('|').map((s) => s.trim()).filter(Boolean);
-  const phone = (pre: string, n: string) => (n ? `${pre ? `+${pre.replace(/^\+/, '')} ` : ''}${n}` : '');
+  const products = productItems(card.servicios);
   const classification = lang === 'en' ? card.class_en : card.class_es;
-  const contact = [phone(card.pre_tel2, card.tel2), phone(card.pre_wptel, card.wptel) ? `WhatsApp ${phone(card.pre_wptel, card.wptel)}` : '', card.webpage]
-    .filter(Boolean);
-  const productList = products.length ? html`<p class="card-label">${L.products}</p><ul class="card-products">${products.map((p) => html`<li>${p}</li>`)}</ul>` : '';
+  const whatsapp = phone(card.pre_wptel, card.wptel);
+  const contact = [phone(card.pre_tel2, card.tel2), whatsapp ? `WhatsApp ${whatsapp}` : '', card.webpage].filter(Boolean);
+  const productList = products ? html`<p class="card-label">${L.products}</p><ul class="card-products">${products}</ul>` : '';
   return html`<div class="flip-container"${opts.id ? html` id="${opts.id}"` : ''} aria-label="${card.holder}: ${L.swipe}">
   <div class="flipper flip-containerc">
     <div class="front card cdisplay ${look}${card.photo ? ' card-with-photo' : ''}">
@@ -91,7 +105,7 @@ export function cardDisplay(card: CardView, lang: Lang, opts: { back?: Html; id?
     </div>
     <div class="back card cdisplay ${card.color}">
       ${opts.back ? html`<div class="card-qr">${opts.back}<div>${productList}</div></div>` : productList}
-      ${contact.length ? html`<p class="card-label">${L.contact}</p>${contact.map((l) => html`<p class="card-line">${l}</p>`)}` : ''}
+      ${contact.length ? html`<p class="card-label">${L.contact}</p>${contact.map(contactLine)}` : ''}
     </div>
   </div>
 </div>`;

@@ -58,6 +58,7 @@ export function contactList(o: PageOf & { lang: Lang; token: string; contacts: C
     return html`<div class="empty-state contact-empty"><div class="empty-icon"></div><h2>${L.empty}</h2><p>${L.emptyHint}</p>
   <a class="btn btn-primary" href="agregar_contacto${sfx}.html?se=${q(o.token)}">${L.add}</a></div>${back}`;
   }
+  const token = js(o.token);
   return html`<p class="section-title">${L.count(o.total)}</p>
 <div class="card-list contact-list">
 ${o.contacts.map((c) => {
@@ -68,7 +69,7 @@ ${o.contacts.map((c) => {
   <div class="opciones_bar">
     <a href="javascript:showm('${details}')">${L.details}</a>
     ${c.vcard ? html`<a class="contact-save" href="${c.vcard}">${L.toPhone}</a>` : ''}
-    <a href="#" class="danger" onclick="del_contact(${js(o.token)}, ${js(c.per)}, ${js(c.delid)}); return false;">${L.del}</a>
+    <a href="#" class="danger" onclick="del_contact(${token}, ${js(c.per)}, ${js(c.delid)}); return false;">${L.del}</a>
   </div>
   <div id="${details}" class="oculto">
     <dl class="contact-details">

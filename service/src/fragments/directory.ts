@@ -155,12 +155,13 @@ function noticeDate(sqlTime: string, lang: Lang): string {
 /** One page of the inbox, newest first: every notice opens through `send_view(id, token)`; unseen ones stand out. */
 export function noticesFragment(o: PageOf & { lang: Lang; token: string; notices: NoticeView[]; unseen: number }): Html {
   const L = DIR_TEXTS[o.lang];
+  const token = js(o.token);
   return html`<div class="inbox">
   ${back(o.lang)}
   <p class="dir-count">${o.unseen ? L.unseen(o.unseen) : L.allSeen}</p>
   ${o.notices.length
     ? html`<ul class="inbox-list">${o.notices.map((n) => html`<li>
-      <a href="#" class="inbox-item${n.seen ? '' : ' inbox-unseen'}" onclick="send_view(${js(n.id)}, ${js(o.token)}); return false;">
+      <a href="#" class="inbox-item${n.seen ? '' : ' inbox-unseen'}" onclick="send_view(${js(n.id)}, ${token}); return false;">
         <span class="inbox-icon"><i class="${KIND_ICON[n.kind] ?? 'fa fa-envelope'}" aria-hidden="true"></i></span>
         <span class="inbox-text">
           <strong class="inbox-title">${n.title}</strong>
