@@ -12,15 +12,22 @@ export class LockTimeout extends Error {
 }
 
 const isBusy = (e: unknown): boolean => /^SQLITE_BUSY/.test(String((e as { code?: unknown })?.code ?? ''));
-const immediate = () => new Promise<void>((r) => setImmediate(r));
 const timer = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * How long a statement that found the write lock taken keeps trying again at once, before it lets
+ * the process serve other requests. A write holds the lock for tens of microseconds, while one
+ * turn of a busy process's event loop takes milliseconds: a wait that gave its turn away made the
+ * slowest searches.
+ */
+export const SPIN_MS = 0.5;
 
 /**
  * SQLite itself would wait for a lock by sleeping in growing steps (1, 2, 5 … 100 ms) and hold up
  * the whole process meanwhile, while a write holds the lock for microseconds. So the file's own
- * wait is off and a statement that found the lock taken is tried again at once, then at every
- * turn of the event loop for 0.2 ms, then about every millisecond, up to `maxMs` in all
- * (the process serves other requests meanwhile). Only what SQLite
+ * wait is off and a statement that found the lock taken is tried again at once for `SPIN_MS`,
+ * then about every millisecond, up to `maxMs` in all (the process serves other requests
+ * meanwhile). Only what SQLite
  * says is safe to repeat is tried again: a statement outside a transaction (BEGIN IMMEDIATE is
  * one) and a COMMIT, which did nothing when they were refused.
  */
@@ -59,7 +66,7 @@ class LockWaitDriver implements Driver {
   private async run<R>(c: DatabaseConnection, q: CompiledQuery): Promise<QueryResult<R>> {
     const again = !this.inTransaction() || /^\s*commit\b/i.test(q.sql);
     let first = 0;
-    for (let tries = 0; ; tries++) {
+    for (;;) {
       try {
         return await c.executeQuery<R>(q);
       } catch (e) {
@@ -67,8 +74,8 @@ class LockWaitDriver implements Driver {
         const now = performance.now();
         first ||= now;
         if (now - first >= this.maxMs) throw new LockTimeout(now - first, e);
-        if (tries < 3) continue;
-        await (now - first < 0.2 ? immediate() : timer());
+        if (now - first < SPIN_MS) continue;
+        await timer();
       }
     }
   }
