@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { Kdb } from './db/index';
+import { prepared, type Kdb } from './db/index';
 import type { Lang, Reply } from './commands/types';
 
 /**
@@ -100,13 +100,28 @@ const real = (n: number) => sql`CAST(${n} AS DOUBLE PRECISION)`;
 // Buckets that have filled up again are swept at most this often by each instance.
 const SWEEP_MS = 60_000;
 
+// The room a bucket has at `t`: what it had, plus what came back since, never above the limit.
+const roomAt = (t: number, limit: number, perMs: number) => sql`CASE WHEN rate_buckets.room + (${big(t)} - rate_buckets.at) * ${real(perMs)} > ${real(limit)}
+  THEN ${real(limit)} ELSE rate_buckets.room + (${big(t)} - rate_buckets.at) * ${real(perMs)} END`;
+const fullAt = (t: number, limit: number, perMs: number, room: RawBuilder<unknown>) => sql`${big(t)} + CAST((${real(limit)} - (${room})) / ${real(perMs)} AS BIGINT)`;
+
+/**
+ * Counts one event in a bucket when it has room, in one statement; a row comes back when it was
+ * counted. Compiled once (every near-people search runs it): building it again took twice as long
+ * as running it.
+ */
+const countOne = prepared((db, name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number) => {
+  const left = sql`${roomAt(t, limit, perMs)} - 1`;
+  return sql<{ room: number }>`INSERT INTO rate_buckets (name, key, room, at, full_at)
+    VALUES (${name}, ${key}, ${real(firstRoom)}, ${big(t)}, ${fullAt(t, limit, perMs, real(firstRoom))})
+    ON CONFLICT (name, key) DO UPDATE SET room = ${left}, at = ${big(t)}, full_at = ${fullAt(t, limit, perMs, left)}
+    WHERE ${roomAt(t, limit, perMs)} >= 1
+    RETURNING room`;
+});
+
 export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.now }: RateOptions): RateLimiter {
   const perMs = limit / windowMs;
   let swept = 0;
-  // The room a bucket has at `t`: what it had, plus what came back since, never above the limit.
-  const roomAt = (t: number) => sql`CASE WHEN rate_buckets.room + (${big(t)} - rate_buckets.at) * ${real(perMs)} > ${real(limit)}
-    THEN ${real(limit)} ELSE rate_buckets.room + (${big(t)} - rate_buckets.at) * ${real(perMs)} END`;
-  const fullAt = (t: number, room: RawBuilder<unknown>) => sql`${big(t)} + CAST((${real(limit)} - (${room})) / ${real(perMs)} AS BIGINT)`;
   const roomOf = async (key: string, t: number) => {
     const row = await db.selectFrom('rate_buckets').select(['room', 'at']).where('name', '=', name).where('key', '=', key).executeTakeFirst();
     return row ? Math.min(limit, row.room + (t - row.at) * perMs) : limit;
@@ -119,13 +134,7 @@ export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.n
         swept = t;
         await trx.deleteFrom('rate_buckets').where('full_at', '<=', t).execute();
       }
-      const left = sql`${roomAt(t)} - 1`;
-      const { rows } = await sql`INSERT INTO rate_buckets (name, key, room, at, full_at)
-        VALUES (${name}, ${key}, ${real(limit - 1)}, ${big(t)}, ${fullAt(t, real(limit - 1))})
-        ON CONFLICT (name, key) DO UPDATE SET room = ${left}, at = ${big(t)}, full_at = ${fullAt(t, left)}
-        WHERE ${roomAt(t)} >= 1
-        RETURNING room`.execute(trx);
-      return rows.length === 1;
+      return (await countOne(trx, name, key, t, limit, perMs, limit - 1)).rows.length === 1;
     },
     room: async (key) => (await roomOf(key, now())) >= 1,
     async wait(key) {
