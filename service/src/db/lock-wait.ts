@@ -20,16 +20,15 @@ const timer = () => new Promise<void>((r) => setTimeout(r, 0));
  * turn of a busy process's event loop takes milliseconds: a wait that gave its turn away made the
  * slowest searches.
  */
-export const SPIN_MS = 0.5;
+const SPIN_MS = 0.5;
 
 /**
  * SQLite itself would wait for a lock by sleeping in growing steps (1, 2, 5 … 100 ms) and hold up
  * the whole process meanwhile, while a write holds the lock for microseconds. So the file's own
  * wait is off and a statement that found the lock taken is tried again at once for `SPIN_MS`,
  * then about every millisecond, up to `maxMs` in all (the process serves other requests
- * meanwhile). Only what SQLite
- * says is safe to repeat is tried again: a statement outside a transaction (BEGIN IMMEDIATE is
- * one) and a COMMIT, which did nothing when they were refused.
+ * meanwhile). Only what SQLite says is safe to repeat is tried again: a statement outside a
+ * transaction (BEGIN IMMEDIATE is one) and a COMMIT, which did nothing when they were refused.
  */
 export class LockWaitDialect extends SqliteDialect {
   constructor(private readonly config: SqliteDialectConfig & { inTransaction: () => boolean; maxMs?: number }) {
