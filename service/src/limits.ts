@@ -108,7 +108,7 @@ const fullAt = (t: number, limit: number, perMs: number, room: RawBuilder<unknow
 /**
  * Counts one event in a bucket when it has room, in one statement; a row comes back when it was
  * counted. Compiled once (every near-people search runs it): building it again took twice as long
- * as running it.
+ * as running it; on PostgreSQL prepared once per connection too, since planning it cost a third of its run.
  */
 const countOne = prepared((db, name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number) => {
   const left = sql`${roomAt(t, limit, perMs)} - 1`;
@@ -117,7 +117,7 @@ const countOne = prepared((db, name: string, key: string, t: number, limit: numb
     ON CONFLICT (name, key) DO UPDATE SET room = ${left}, at = ${big(t)}, full_at = ${fullAt(t, limit, perMs, left)}
     WHERE ${roomAt(t, limit, perMs)} >= 1
     RETURNING room`;
-});
+}, { named: true });
 
 export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.now }: RateOptions): RateLimiter {
   const perMs = limit / windowMs;
