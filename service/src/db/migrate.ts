@@ -17,6 +17,8 @@ export interface Schema {
   now: RawBuilder<unknown>;
   /** Adds NOT NULL text columns with an empty default. */
   texts<T extends CreateTableBuilder<any, any>>(t: T, ...names: string[]): T;
+  /** Runs statements written out in full (triggers, functions), one after the other. */
+  run(statements: string[]): Promise<void>;
 }
 
 export function schemaFor(db: Kysely<any>, engine: Engine): Schema {
@@ -28,6 +30,9 @@ export function schemaFor(db: Kysely<any>, engine: Engine): Schema {
     caseless: pgsql ? sql`citext` : sql`text collate nocase`,
     now: pgsql ? sql`(to_char(now() at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS'))` : sql`(datetime('now'))`,
     texts: (t, ...names) => names.reduce((b, n) => b.addColumn(n, 'text', (c) => c.notNull().defaultTo('')) as typeof t, t),
+    async run(statements) {
+      for (const s of statements) await sql.raw(s).execute(db);
+    },
   };
 }
 

@@ -1,15 +1,10 @@
 import { sql } from 'kysely';
 import type { Migration } from './index';
-import type { Schema } from '../migrate';
 
 // The holder a card stands for: the company user it was made for, else its owner.
 const HOLDER = 'CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END';
 // Cards whose holder is user `u`.
 const HELD_BY = (u: string) => `SELECT id FROM tarjetas WHERE person_id = ${u} UNION SELECT id FROM tarjetas WHERE owner_id = ${u} AND person_id <= 0`;
-
-const run = async ({ db }: Schema, statements: string[]) => {
-  for (const s of statements) await sql.raw(s).execute(db);
-};
 
 // The listed cards with the texts the directory searches and sorts by.
 const DIR_SOURCE = `
@@ -132,11 +127,11 @@ export const directory: Migration[] = [
   {
     id: 'directory-002',
     // The directory's search index, kept in step with cards, people and classifications by triggers.
-    up: (s) => run(s, s.engine === 'postgres' ? POSTGRES_INDEX : SQLITE_INDEX),
+    up: (s) => s.run(s.engine === 'postgres' ? POSTGRES_INDEX : SQLITE_INDEX),
   },
   {
     id: 'directory-003',
     // The inbox counts a user's unseen notices on every page.
-    up: (s) => run(s, ['CREATE INDEX notificaciones_unseen ON notificaciones(user_id) WHERE seen = 0']),
+    up: (s) => s.run(['CREATE INDEX notificaciones_unseen ON notificaciones(user_id) WHERE seen = 0']),
   },
 ];

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Migration } from './index';
 
 export const listCounts: Migration[] = [
@@ -6,7 +5,7 @@ export const listCounts: Migration[] = [
     id: 'list-counts-001',
     // SQLite: each user's number of contacts, kept by triggers, as PostgreSQL keeps it. Counting
     // 5,000 contacts in the index took as long as reading and joining the page they head.
-    async up({ db, engine }) {
+    async up({ engine, run }) {
       if (engine === 'postgres') return;
       const steps = [
         `CREATE TABLE contact_counts (user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, n INTEGER NOT NULL)`,
@@ -23,14 +22,14 @@ export const listCounts: Migration[] = [
         END`,
         `INSERT INTO contact_counts (user_id, n) SELECT user_id, count(*) FROM contactos GROUP BY user_id`,
       ];
-      for (const step of steps) await sql.raw(step).execute(db);
+      await run(steps);
     },
   },
   {
     id: 'list-counts-002',
     // SQLite: each user's number of unseen notices, kept by triggers. Every page of the inbox shows
     // it, and counting a full inbox's cost a third of reading the page.
-    async up({ db, engine }) {
+    async up({ engine, run }) {
       if (engine === 'postgres') return;
       const add = (who: string) => `INSERT INTO notice_counts (user_id, unseen) VALUES (${who}.user_id, 1) ON CONFLICT (user_id) DO UPDATE SET unseen = unseen + 1`;
       const remove = (who: string) => `UPDATE notice_counts SET unseen = unseen - 1 WHERE user_id = ${who}.user_id`;
@@ -43,7 +42,7 @@ export const listCounts: Migration[] = [
         `CREATE TRIGGER notice_counts_come AFTER UPDATE OF seen, user_id ON notificaciones WHEN new.seen = 0 BEGIN ${add('new')}; END`,
         `INSERT INTO notice_counts (user_id, unseen) SELECT user_id, count(*) FROM notificaciones WHERE seen = 0 GROUP BY user_id`,
       ];
-      for (const step of steps) await sql.raw(step).execute(db);
+      await run(steps);
     },
   },
   {
@@ -52,7 +51,7 @@ export const listCounts: Migration[] = [
     // counted event moves that time, so the index made each count (every near-people search) hold
     // the file's one write lock about twice as long; the sweep it served runs once a minute and
     // reads the whole table in a few milliseconds instead.
-    async up({ db, engine }) {
+    async up({ db, engine, run }) {
       if (engine === 'postgres') return;
       await db.schema.dropIndex('rate_buckets_full').execute();
     },

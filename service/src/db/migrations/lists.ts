@@ -1,12 +1,7 @@
-import { sql } from 'kysely';
 import type { Migration } from './index';
-import type { Schema } from '../migrate';
 import type { Engine } from '../index';
 import { versionCounter } from './version-counter';
 
-const run = async ({ db }: Schema, statements: string[]) => {
-  for (const s of statements) await sql.raw(s).execute(db);
-};
 
 // The contact list's orderings, each a folded key (see `sortkey`) kept on the contact row, so a
 // page is read from an index instead of sorting every contact of the user.
@@ -121,16 +116,16 @@ export const lists: Migration[] = [
   {
     id: 'lists-001',
     // Every way of sorting the contact list reads one page from an index.
-    up: (s) => run(s, s.engine === 'postgres' ? POSTGRES_KEYS : SQLITE_KEYS),
+    up: (s) => s.run(s.engine === 'postgres' ? POSTGRES_KEYS : SQLITE_KEYS),
   },
   {
     id: 'lists-002',
     // Every card has its public code from the start, so drawing a list of cards only reads.
-    up: (s) => run(s, s.engine === 'postgres' ? POSTGRES_CODES : SQLITE_CODES),
+    up: (s) => s.run(s.engine === 'postgres' ? POSTGRES_CODES : SQLITE_CODES),
   },
   {
     id: 'lists-003',
     // Searches ranked once are answered again until the listed cards change.
-    up: (s) => run(s, [...versionCounter('dir_version', s.engine, 'dir_cards'), ...(s.engine === 'postgres' ? POSTGRES_VERSION_TRIGGERS : [])]),
+    up: (s) => s.run([...versionCounter('dir_version', s.engine, 'dir_cards'), ...(s.engine === 'postgres' ? POSTGRES_VERSION_TRIGGERS : [])]),
   },
 ];

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Migration } from './index';
 import { versionCounter } from './version-counter';
 
@@ -8,7 +7,7 @@ export const nearNames: Migration[] = [
     // A number that changes with every change to what a near-people list shows of a person (their
     // name, their cards' positions), so that each instance can keep the names it read while it
     // stays the same: a crowd that searches again and again finds the same people.
-    async up({ db, engine }) {
+    async up({ engine, run }) {
       const steps = versionCounter('people_version', engine, 'tarjetas');
       if (engine === 'postgres') {
         steps.push(
@@ -21,7 +20,7 @@ export const nearNames: Migration[] = [
           `CREATE TRIGGER people_version_users_delete AFTER DELETE ON users BEGIN UPDATE people_version SET n = n + 1; END`,
         );
       }
-      for (const step of steps) await sql.raw(step).execute(db);
+      await run(steps);
     },
   },
 ];

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Migration } from './index';
 import { versionCounter } from './version-counter';
 
@@ -17,10 +16,10 @@ export const near: Migration[] = [
     // A number that changes with every change to the shares, so that the shares found near a grid
     // cell can be used again while it stays the same, in every instance at once. SQLite counts each
     // changed row; PostgreSQL each statement that may change them.
-    async up({ db, engine }) {
+    async up({ engine, run }) {
       const steps = versionCounter('near_version', engine, 'location_shares');
       if (engine === 'postgres') steps.push('CREATE TRIGGER near_version_shares AFTER INSERT OR UPDATE OR DELETE ON location_shares FOR EACH STATEMENT EXECUTE FUNCTION near_version_bump()');
-      for (const step of steps) await sql.raw(step).execute(db);
+      await run(steps);
     },
   },
 ];
