@@ -17,6 +17,18 @@ import { grow, NEAR, SCALE } from './grow';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 50;
+// The load runs in threads of its own (autocannon's workers, whose latencies it merges into one
+// histogram), by default one per core the bench may use (BENCH_LOAD_THREADS sets it). One thread
+// tops out near 8,800 replies a second, and the replies waiting in its own queue counted as the
+// service's latency. This changes how the service is measured, not the service.
+const LOAD_THREADS = Math.max(1, Number(process.env.BENCH_LOAD_THREADS || os.availableParallelism()));
+/** The most load threads, up to LOAD_THREADS, that share `connections` evenly. */
+const threadsFor = (connections: number) => {
+  let n = Math.min(LOAD_THREADS, connections);
+  while (connections % n) n--;
+  return n;
+};
+const IN_TURN = path.join(import.meta.dirname, 'in-turn.cjs');
 // BENCH_SCALE shrinks (or grows) every table by a factor, for a quick look.
 const factor = Number(process.env.BENCH_SCALE || 1);
 const sizesWanted = Object.fromEntries(Object.entries(SCALE).map(([k, v]) => [k, Math.round(v * factor)])) as unknown as typeof SCALE;
@@ -159,22 +171,12 @@ async function load(url: string | string[], bodies: string[], connections: numbe
 function load1(url: string, bodies: string[], connections: number): Promise<Figures> {
   return new Promise((resolve, reject) => {
     autocannon({
-      url: `${url}api/v1/`, connections, duration: SECONDS, timeout: 60,
-      // A single body is built once, not again for every request.
-      requests: [bodies.length === 1 ? { method: 'POST', headers: HEADERS, body: bodies[0] } : inTurn(bodies)],
+      url: `${url}api/v1/`, connections, duration: SECONDS, timeout: 60, workers: threadsFor(connections),
+      // A single body is built once, not again for every request. Several are sent in turn; given
+      // as a list, every connection would build all of them before the load starts.
+      requests: [bodies.length === 1 ? { method: 'POST', headers: HEADERS, body: bodies[0] } : { method: 'POST', headers: HEADERS, bodies, setupRequest: IN_TURN } as autocannon.Request],
     }, (e, r) => (e ? reject(e) : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx })));
   });
-}
-
-/**
- * One request that sends the bodies in turn, the next one to whichever connection asks. Given as a
- * list, every connection would build all of them before the load starts, one connection after
- * another with nothing sent meanwhile (thousands of bodies: seconds), and the first request of
- * each connection would be timed from before that wait.
- */
-function inTurn(bodies: string[]): autocannon.Request {
-  let next = 0;
-  return { method: 'POST', headers: HEADERS, setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) };
 }
 
 /** One request at a time, timed to the microsecond: what one request costs an idle service. */
@@ -287,9 +289,10 @@ const DURING = 'validartoken during search';
 const grown: Grown[] = [];
 const runs: Run[] = [];
 const bare = await start('bench/bare-hono.ts', { PORT: '0' }, coresOf(0));
-if (INSTANCE_CORES.length) {
+{
   const own = /Cpus_allowed_list:\s*(\S+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '?';
-  console.log(`instances on cores ${INSTANCE_CORES.join(' | ')}, the bare handler on ${coresOf(0)}; the load from cores ${own}`);
+  const where = INSTANCE_CORES.length ? `instances on cores ${INSTANCE_CORES.join(' | ')}, the bare handler on ${coresOf(0)}; ` : '';
+  console.log(`${where}the load from cores ${own} in ${LOAD_THREADS === 1 ? '1 thread' : `up to ${LOAD_THREADS} threads`}`);
 }
 try {
   for (const e of engines) grown.push(await prepare(e));

@@ -12,7 +12,7 @@ import { sessionUser } from './auth';
 import { createLoginThrottle } from './throttle';
 import { clientAddress, fieldsFault, headerLang, requestHeader } from './request';
 import { COMMANDS } from './commands/index';
-import { CommandError, type CommandContext, type Services } from './commands/types';
+import { CommandError, type CommandContext, type Lang, type Services } from './commands/types';
 import { AREA_ROUTES } from './routes/index';
 import { outboxPage } from './outbox';
 import { appPage } from './app-page';
@@ -150,6 +150,32 @@ function keyMatches(given: string | undefined, want: string): boolean {
 
 type Turns = ReturnType<typeof createReadTurns>;
 
+/**
+ * What a command gets of its request. A class, so that every request's context has one shape:
+ * made as an object literal with a getter, each got a hidden shape of its own, and those kept
+ * every request's objects alive through the young collections, which then copied megabytes and
+ * paused the process for about 10 ms several times a second (the slowest replies of every command).
+ */
+// The services' fields, copied in by the constructor.
+interface RequestContext extends Services {}
+class RequestContext implements CommandContext {
+  // Own functions, not methods, as commands may take `c.field` away from `c`; not arrow functions
+  // either, which tsx names one by one as they are made.
+  readonly field: (name: string) => string;
+  readonly has: (name: string) => boolean;
+
+  constructor(services: Services, kdb: Services['kdb'], readonly lang: Lang, readonly userId: number, readonly token: string, readonly client: string, form: URLSearchParams, private readonly c: Context) {
+    Object.assign(this, services, { kdb });
+    this.field = function (n) { return form.get(n) ?? ''; };
+    this.has = function (n) { return form.has(n); };
+  }
+
+  /** Few commands write full links: the address is parsed only for them. */
+  get origin(): string {
+    return new URL(this.c.req.url).origin;
+  }
+}
+
 async function dispatch(c: Context, services: Services, form: URLSearchParams, reply: Reply, inTurn: Turns | null) {
   const fault = fieldsFault(form);
   if (fault) return reply({ resultado: 0, error: fault }, 400);
@@ -166,22 +192,14 @@ async function dispatch(c: Context, services: Services, form: URLSearchParams, r
   }
   const lang = form.has('idioma') || !cmd.langFromHeader ? (form.get('idioma') === 'en' ? 'en' : 'es') : headerLang(c);
   const client = clientAddress(c);
-  // Few commands write full links: the address is parsed only for them.
-  const origin = () => new URL(c.req.url).origin;
   if (cmd.read && services.readers) {
-    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin: origin(), client });
+    const a = await services.readers.run({ cmd: cmdName, fields: [...form], lang, userId, token, origin: new URL(c.req.url).origin, client });
     if ('reply' in a) return reply(a.reply);
     if ('refused' in a) return reply(a.refused);
     if ('error' in a) return reply({ resultado: 0, error: a.error.message }, a.error.status);
     throw new Error(a.fault);
   }
-  const ctx: CommandContext = {
-    ...services, kdb, lang, userId, token, client,
-    // Methods, not arrow functions: the service runs through tsx, which names every arrow function as it is made.
-    field(n) { return form.get(n) ?? ''; },
-    has(n) { return form.has(n); },
-    get origin() { return origin(); },
-  };
+  const ctx = new RequestContext(services, kdb, lang, userId, token, client, form, c);
   try {
     return reply(await (cmd.read && inTurn ? inTurn(() => cmd.run(ctx)) : cmd.run(ctx)));
   } catch (e) {
