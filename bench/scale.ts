@@ -2,6 +2,8 @@
 // service on it and a bare Hono handler beside it, and loads each command with 50 connections.
 // Prints req/s and p50/p99 latency per command, the same one request at a time (the cost of one
 // request), and their ratios to the bare handler. A benchmark, not a test.
+// The load comes from worker threads (their cores are printed), so that the load tool is not what
+// limits the fastest commands: that changes how the service is measured, not the service.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,9 +20,9 @@ import { grow, NEAR, SCALE } from './grow';
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 50;
 // The load runs in threads of its own (autocannon's workers, whose latencies it merges into one
-// histogram), by default one per core the bench may use (BENCH_LOAD_THREADS sets it). One thread
-// tops out near 8,800 replies a second, and the replies waiting in its own queue counted as the
-// service's latency. This changes how the service is measured, not the service.
+// histogram), by default one per core the bench may use (BENCH_LOAD_THREADS sets it). On this
+// machine one thread tops out near 33,000 small replies a second (22,000 of 29 KB), two near
+// twice that; above its limit the replies waiting in its own queue would count as latency.
 const LOAD_THREADS = Math.max(1, Number(process.env.BENCH_LOAD_THREADS || os.availableParallelism()));
 /** The most load threads, up to LOAD_THREADS, that share `connections` evenly. */
 const threadsFor = (connections: number) => {
@@ -212,6 +214,8 @@ async function settle1(url: string, body: string): Promise<void> {
 
 // Nothing answered within the run (every request still queued) shows as a dash.
 const ms = (v: number) => (v ? v.toFixed(2) : '–');
+// Under load autocannon counts whole milliseconds: 0 is under one.
+const loadMs = (f: Figures, v: number) => (!f.rps ? '–' : v ? v.toFixed(0) : '<1');
 const x = (v: number) => (Number.isFinite(v) && v ? `${v.toFixed(2)}×` : '–');
 const line = (widths: number[], cells: string[]) => cells.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('');
 
@@ -230,7 +234,7 @@ async function measure(g: Grown, count: number, label: string, base: Figures, ba
   const pinned = INSTANCE_CORES.length ? `; ${Array.from({ length: count }, (_, i) => `instance ${i + 1} on cores ${coresOf(i)} (${processes(coreCount(coresOf(i)!))})`).join(', ')}` : '';
   console.log(`\n${label}: latencies in ms; ${CONNECTIONS} connections for ${SECONDS} s per command${count > 1 ? `, shared by ${count} instances` : ''}, then one request at a time ("1 conn")${pinned}`);
   console.log(line(widths, ['command', 'req/s', 'p50', 'p99', '1conn p50', '1conn p99', 'req/s÷bare', 'bare÷1conn', 'errors']));
-  console.log(line(widths, ['bare Hono handler', base.rps.toFixed(0), ms(base.p50), ms(base.p99), ms(base1.p50), ms(base1.p99), x(1), x(1), '0']));
+  console.log(line(widths, ['bare Hono handler', base.rps.toFixed(0), loadMs(base, base.p50), loadMs(base, base.p99), ms(base1.p50), ms(base1.p99), x(1), x(1), '0']));
   const figures = new Map<string, Figures>();
   const cheapest = [form({ cmd: 'validartoken', uuid: g.token })];
   if (g.schema) await statementCosts('reset');
@@ -240,7 +244,7 @@ async function measure(g: Grown, count: number, label: string, base: Figures, ba
       const single = await one(urls, c.bodies);
       const f = await load(urls, c.bodies, CONNECTIONS);
       figures.set(c.name, f);
-      console.log(line(widths, [c.name, f.rps.toFixed(0), ms(f.p50), ms(f.p99), ms(single.p50), ms(single.p99), x(f.rps / base.rps), x(base1.p50 / single.p50), String(f.errors + single.errors)]));
+      console.log(line(widths, [c.name, f.rps.toFixed(0), loadMs(f, f.p50), loadMs(f, f.p99), ms(single.p50), ms(single.p99), x(f.rps / base.rps), x(base1.p50 / single.p50), String(f.errors + single.errors)]));
     }
     // A cheap command while searches keep the service busy: how long it waits behind them.
     if (!only.test(DURING)) return { label, figures };
@@ -248,7 +252,7 @@ async function measure(g: Grown, count: number, label: string, base: Figures, ba
     const searchBodies = cases(g).find((c) => c.name === 'loadDirectorioRes')!.bodies;
     const [, cheap] = await Promise.all([load(urls, searchBodies, CONNECTIONS - 5), load(urls, cheapest, 5)]);
     figures.set(DURING, cheap);
-    console.log(line(widths, [DURING, cheap.rps.toFixed(0), ms(cheap.p50), ms(cheap.p99), '', '', x(cheap.rps / base.rps), '', String(cheap.errors)]));
+    console.log(line(widths, [DURING, cheap.rps.toFixed(0), loadMs(cheap, cheap.p50), loadMs(cheap, cheap.p99), '', '', x(cheap.rps / base.rps), '', String(cheap.errors)]));
   } finally {
     // Not a gentle stop: a slow service would first answer every request still queued.
     for (const i of instances) i.child.kill('SIGKILL');
@@ -326,7 +330,7 @@ if (runs.length > 1) {
   console.log(line([27, ...runs.map(() => 24), ...ratios.map(() => 15)], ['', ...runs.map((r) => r.label), ...ratios.map((r) => r.title)]));
   console.log(line(widths, ['command', ...runs.flatMap(() => ['req/s', 'p50', 'p99']), ...ratios.map(() => '')]));
   for (const name of runs[0].figures.keys()) {
-    const cells = runs.flatMap((r) => { const f = r.figures.get(name)!; return [f.rps.toFixed(0), ms(f.p50), ms(f.p99)]; });
+    const cells = runs.flatMap((r) => { const f = r.figures.get(name)!; return [f.rps.toFixed(0), loadMs(f, f.p50), loadMs(f, f.p99)]; });
     console.log(line(widths, [name, ...cells, ...ratios.map((r) => x(r.of(name)))]));
   }
 }
