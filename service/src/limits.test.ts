@@ -53,6 +53,22 @@ describeEngines('the rate limiter', (engine) => {
     expect(await times(5, (i) => take([perUser, 'u1'], [perRecipient, `r${i}@example.test`]))).toEqual([true, true, true, true, false]);
   });
 
+  // Processes and instances take their times before their statements run, which may then run in
+  // another order: an event timed before the last one counted must not find the bucket fuller.
+  it('counts an event timed a little before the last one counted as it counts any other', async () => {
+    const c = clock();
+    const l = createRateLimiter(await open(engine), { name: 'x', limit: 3, windowMs: 60_000, now: c.now });
+    expect(await take([l, 'k'])).toBe(true);
+    c.advance(-5);
+    expect(await take([l, 'k'])).toBe(true);
+    c.advance(10);
+    expect(await times(2, () => take([l, 'k']))).toEqual([true, false]);
+    // Nor does the late one move the bucket's time back, which would give that span again.
+    c.advance(20_000 - 5);
+    expect(await take([l, 'k'])).toBe(true);
+    expect(await take([l, 'k'])).toBe(false);
+  });
+
   it('counts each of many concurrent events once', async () => {
     const l = createRateLimiter(await open(engine), { name: 'x', limit: 7, windowMs: 3_600_000 });
     const r = await Promise.all(Array.from({ length: 40 }, () => take([l, 'k'])));

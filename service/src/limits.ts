@@ -100,10 +100,14 @@ const real = (n: number) => sql`CAST(${n} AS DOUBLE PRECISION)`;
 // Buckets that have filled up again are swept at most this often by each instance.
 const SWEEP_MS = 60_000;
 
+// The later of `t` and the bucket's time. Processes and instances take their times before their
+// statements run, and these may run in another order: one timed before the last count must not
+// find less room than that count left, nor move the bucket's time back.
+const latest = (t: number) => sql`CASE WHEN ${big(t)} > rate_buckets.at THEN ${big(t)} ELSE rate_buckets.at END`;
 // The room a bucket has at `t`: what it had, plus what came back since, never above the limit.
-const roomAt = (t: number, limit: number, perMs: number) => sql`CASE WHEN rate_buckets.room + (${big(t)} - rate_buckets.at) * ${real(perMs)} > ${real(limit)}
-  THEN ${real(limit)} ELSE rate_buckets.room + (${big(t)} - rate_buckets.at) * ${real(perMs)} END`;
-const fullAt = (t: number, limit: number, perMs: number, room: RawBuilder<unknown>) => sql`${big(t)} + CAST((${real(limit)} - (${room})) / ${real(perMs)} AS BIGINT)`;
+const roomAt = (t: number, limit: number, perMs: number) => sql`CASE WHEN rate_buckets.room + (${latest(t)} - rate_buckets.at) * ${real(perMs)} > ${real(limit)}
+  THEN ${real(limit)} ELSE rate_buckets.room + (${latest(t)} - rate_buckets.at) * ${real(perMs)} END`;
+const fullAt = (at: RawBuilder<unknown>, limit: number, perMs: number, room: RawBuilder<unknown>) => sql`${at} + CAST((${real(limit)} - (${room})) / ${real(perMs)} AS BIGINT)`;
 
 /**
  * Counts one event in a bucket when it has room, in one statement; a row comes back when it was
@@ -113,8 +117,8 @@ const fullAt = (t: number, limit: number, perMs: number, room: RawBuilder<unknow
 const countOne = prepared((db, name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number) => {
   const left = sql`${roomAt(t, limit, perMs)} - 1`;
   return sql<{ room: number }>`INSERT INTO rate_buckets (name, key, room, at, full_at)
-    VALUES (${name}, ${key}, ${real(firstRoom)}, ${big(t)}, ${fullAt(t, limit, perMs, real(firstRoom))})
-    ON CONFLICT (name, key) DO UPDATE SET room = ${left}, at = ${big(t)}, full_at = ${fullAt(t, limit, perMs, left)}
+    VALUES (${name}, ${key}, ${real(firstRoom)}, ${big(t)}, ${fullAt(big(t), limit, perMs, real(firstRoom))})
+    ON CONFLICT (name, key) DO UPDATE SET room = ${left}, at = ${latest(t)}, full_at = ${fullAt(latest(t), limit, perMs, left)}
     WHERE ${roomAt(t, limit, perMs)} >= 1
     RETURNING room`;
 }, { named: true });
@@ -124,7 +128,7 @@ export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.n
   let swept = 0;
   const roomOf = async (key: string, t: number) => {
     const row = await db.selectFrom('rate_buckets').select(['room', 'at']).where('name', '=', name).where('key', '=', key).executeTakeFirst();
-    return row ? Math.min(limit, row.room + (t - row.at) * perMs) : limit;
+    return row ? Math.min(limit, row.room + Math.max(0, t - row.at) * perMs) : limit;
   };
   const self: Limiter = {
     db,
