@@ -5,7 +5,8 @@
 // has painted its frame, as in the bench, so the screen's own building is not counted.
 // BENCH_RATE sets the CPU throttling (default 4), BENCH_RUNS the rounds (default 5),
 // BENCH_TREE=1 also prints every traced event of 0.3 ms or more with what started it;
-// BENCH_TRACE=dir keeps each switch's raw trace there for a closer look.
+// BENCH_TRACE=dir keeps each switch's raw trace there for a closer look (with BENCH_SELECTORS=1
+// they also hold the time the style pass spent matching each selector).
 // Needs a build (`npm run build`). Run with `npx tsx bench/trace-switch.ts`.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
