@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { PostgresDialect, type DatabaseConnection, type Driver, type PostgresDialectConfig, type QueryCompiler, type TransactionSettings } from 'kysely';
+import { PostgresDialect, PostgresDriver, type Driver, type PostgresDialectConfig } from 'kysely';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 
 /**
@@ -108,7 +108,7 @@ export function createTurns(turnMs = LONG_TURN_MS): () => Promise<void> {
       // Queued now, it runs before anything else queued in this turn, at the start of the next.
       setImmediate(() => { started = -1; });
     }
-    // Each `go` lets its work run before the next step (the work runs between immediates).
+    // The work `go` lets on runs before the next step: between two immediates.
     if (performance.now() - started < turnMs) go();
     else setImmediate(step, go);
   };
@@ -121,29 +121,22 @@ export function createTurns(turnMs = LONG_TURN_MS): () => Promise<void> {
  * transaction waits once, at its end.
  */
 export class TurnsDialect extends PostgresDialect {
-  constructor(config: PostgresDialectConfig, private readonly turn: () => Promise<void>) {
+  constructor(private readonly config: PostgresDialectConfig, private readonly turn: () => Promise<void>) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new TurnsDriver(super.createDriver(), this.turn);
+    return new TurnsDriver(this.config, this.turn);
   }
 }
 
-class TurnsDriver implements Driver {
-  constructor(private readonly inner: Driver, private readonly turn: () => Promise<void>) {}
+class TurnsDriver extends PostgresDriver {
+  constructor(config: PostgresDialectConfig, private readonly turn: () => Promise<void>) {
+    super(config);
+  }
 
-  init() { return this.inner.init(); }
-  destroy() { return this.inner.destroy(); }
-  acquireConnection() { return this.inner.acquireConnection(); }
-  beginTransaction(c: DatabaseConnection, s: TransactionSettings) { return this.inner.beginTransaction(c, s); }
-  commitTransaction(c: DatabaseConnection) { return this.inner.commitTransaction(c); }
-  rollbackTransaction(c: DatabaseConnection) { return this.inner.rollbackTransaction(c); }
-  async releaseConnection(c: DatabaseConnection) {
-    await this.inner.releaseConnection(c);
+  override async releaseConnection(c: Parameters<PostgresDriver['releaseConnection']>[0]): Promise<void> {
+    await super.releaseConnection(c);
     await this.turn();
   }
-  savepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) { return this.inner.savepoint!(c, name, compile); }
-  rollbackToSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) { return this.inner.rollbackToSavepoint!(c, name, compile); }
-  releaseSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) { return this.inner.releaseSavepoint!(c, name, compile); }
 }
