@@ -1,10 +1,14 @@
 // Prints, for the production build: the gzipped size of the JavaScript and CSS that the first
 // screen loads; the time from navigation to an interactive login form in headless Chromium with
-// 4x CPU throttling (median of several runs) beside a bare page with one input and one button
-// served the same way (and, beside it, when each page's own observer first had the form in a
-// frame); and the page work after the reply of five common screen switches through the side
-// menu, at 1x and 4x CPU throttling. Run with `npm run bench`; BENCH_RUNS sets the number of
-// runs, BENCH_SWITCHES=0 leaves the switches out. bench/trace-first-screen.ts shows where the
+// 4x CPU throttling beside a bare page with one input and one button served the same way (and,
+// beside it, when each page's own observer first had the form in a frame); and the page work
+// after the reply of five common screen switches through the side menu, at 1x and 4x CPU
+// throttling. Run with `npm run bench`.
+// The two pages are loaded in pairs, one right after the other, the order changing from pair to
+// pair, so that both see the machine equally busy; the ratio printed is the median of the pairs'
+// ratios, with its quartiles, and a first pair that warms the browser is not counted.
+// BENCH_RUNS sets the number of pairs (default 15), BENCH_ROUNDS the rounds of switches (default
+// 4), BENCH_SWITCHES=0 leaves the switches out. bench/trace-first-screen.ts shows where the
 // first screen's time goes.
 import { chromium, type Browser } from '@playwright/test';
 import fs from 'node:fs';
@@ -14,13 +18,19 @@ import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/service-process';
 import { BARE_PAGE, FORM_OBSERVER, SWITCHES, quiet } from './first-form';
 
-const RUNS = Number(process.env.BENCH_RUNS || 7);
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 4);
 const dist = path.resolve('app/dist');
 const BARE = 'bench-bare.html';
 fs.writeFileSync(path.join(dist, BARE), BARE_PAGE);
 const svc = await startService(dist);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const median = (v: number[]) => quantile(v, 0.5);
+/** The value below which the share `q` of `v` lies (nearest rank). */
+function quantile(v: number[], q: number): number {
+  const sorted = [...v].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
 
 /**
  * Milliseconds from navigation to a visible login field and button, with 4x CPU throttling, as
@@ -116,15 +126,18 @@ const app: { seen: number; framed: number }[] = [];
 const bare: { seen: number; framed: number }[] = [];
 let costs: [number, Map<string, Cost[]>][] = [];
 try {
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = -1; run < RUNS; run++) {
     const seen = new Set<string>();
-    app.push(await timeToForm(browser, svc.url, (p) => seen.add(p)));
-    bare.push(await timeToForm(browser, svc.url + BARE));
+    const appFirst = run % 2 === 0;
+    const first = await timeToForm(browser, appFirst ? svc.url : svc.url + BARE, (p) => appFirst && seen.add(p));
+    const second = await timeToForm(browser, appFirst ? svc.url + BARE : svc.url, (p) => !appFirst && seen.add(p));
+    // The first pair starts the browser's processes and fills its caches.
+    if (run < 0) continue;
+    app.push(appFirst ? first : second);
+    bare.push(appFirst ? second : first);
     if (run === 0) assets = seen;
   }
-  // BENCH_SWITCHES=0 measures the first screen alone.
-  const rounds = Math.max(2, Math.ceil(RUNS / 2));
-  if (process.env.BENCH_SWITCHES !== '0') costs = [[1, await switchCost(browser, 1, rounds)], [4, await switchCost(browser, 4, rounds)]];
+  if (process.env.BENCH_SWITCHES !== '0') costs = [[1, await switchCost(browser, 1, ROUNDS)], [4, await switchCost(browser, 4, ROUNDS)]];
 } finally {
   await browser.close();
   await svc.close();
@@ -141,11 +154,18 @@ for (const a of assets) {
 const kb = (n: number) => (n / 1024).toFixed(1);
 console.log(`first screen: ${assets.size} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzipped (goal < 20 KB)`);
 const seen = app.map((r) => r.seen);
+const bareSeen = bare.map((r) => r.seen);
+/** The median of the pairs' ratios and its quartiles. */
+const ratios = (key: 'seen' | 'framed') => {
+  const r = app.map((a, i) => a[key] / bare[i][key]);
+  return `${median(r).toFixed(2)} (quartiles ${quantile(r, 0.25).toFixed(2)}-${quantile(r, 0.75).toFixed(2)})`;
+};
 console.log(`login form interactive (4x CPU throttling): median ${median(seen).toFixed(0)} ms over ${RUNS} runs, min ${Math.min(...seen).toFixed(0)}, max ${Math.max(...seen).toFixed(0)}`);
-console.log(`bare page (one input, one button): median ${median(bare.map((r) => r.seen)).toFixed(0)} ms; app ÷ bare = ${(median(seen) / median(bare.map((r) => r.seen))).toFixed(2)} (goal ≤ 1.3)`);
-console.log(`  the runs in turns, app / bare (ms): ${app.map((r, i) => `${r.seen.toFixed(0)}/${bare[i].seen.toFixed(0)}`).join(' ')}`);
+console.log(`bare page (one input, one button): median ${median(bareSeen).toFixed(0)} ms, min ${Math.min(...bareSeen).toFixed(0)}, max ${Math.max(...bareSeen).toFixed(0)}`);
+console.log(`app ÷ bare, median of the pairs: ${ratios('seen')} (goal ≤ 1.3)`);
+console.log(`  the pairs, app / bare (ms): ${app.map((r, i) => `${r.seen.toFixed(0)}/${bare[i].seen.toFixed(0)}`).join(' ')}`);
 const framed = (v: typeof app) => median(v.map((r) => r.framed));
-console.log(`  the form's first frame, by the page's own observer: app ${framed(app).toFixed(0)} ms, bare ${framed(bare).toFixed(0)} ms; app ÷ bare = ${(framed(app) / framed(bare)).toFixed(2)}`);
+console.log(`  the form's first frame, by the page's own observer: app ${framed(app).toFixed(0)} ms, bare ${framed(bare).toFixed(0)} ms; app ÷ bare, median of the pairs: ${ratios('framed')}`);
 for (const [rate, byEntry] of costs) {
   for (const [what, key] of [['after the reply', 'afterReply'], ['from the tap', 'whole']] as const) {
     const all = [...byEntry.values()].flat().map((c) => c[key]);

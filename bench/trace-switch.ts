@@ -4,9 +4,12 @@
 // paint, layers and commit), medians over several rounds. The reply is held until the new screen
 // has painted its frame, as in the bench, so the screen's own building is not counted.
 // BENCH_RATE sets the CPU throttling (default 4), BENCH_RUNS the rounds (default 5),
-// BENCH_TREE=1 also prints every traced event of 0.3 ms or more with what started it.
+// BENCH_TREE=1 also prints every traced event of 0.3 ms or more with what started it;
+// BENCH_TRACE=dir keeps each switch's raw trace there for a closer look (with BENCH_SELECTORS=1
+// they also hold the time the style pass spent matching each selector).
 // Needs a build (`npm run build`). Run with `npx tsx bench/trace-switch.ts`.
 import { chromium } from '@playwright/test';
+import fs from 'node:fs';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/service-process';
@@ -59,7 +62,7 @@ try {
       const collect = (d: { value: object[] }) => events.push(...(d.value as Ev[]));
       cdp.on('Tracing.dataCollected', collect);
       const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-      if (round > 0) await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'loading'] } });
+      if (round > 0) await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'loading', ...(process.env.BENCH_SELECTORS ? ['disabled-by-default-blink.debug'] : [])] } });
       await page.getByRole('button', { name: sw.entry, exact: true }).click();
       await page.locator(sw.shown).first().waitFor();
       await quiet(page);
@@ -67,6 +70,10 @@ try {
       await cdp.send('Tracing.end');
       await done;
       cdp.off('Tracing.dataCollected', collect);
+      if (process.env.BENCH_TRACE) {
+        fs.mkdirSync(process.env.BENCH_TRACE, { recursive: true });
+        fs.writeFileSync(path.join(process.env.BENCH_TRACE, `${sw.cmd}-${round}.json`), JSON.stringify({ traceEvents: events }));
+      }
       report(sw.entry, events);
     }
   }
