@@ -172,10 +172,13 @@ const keptUnseen = prepared((db, user: number) => db.selectFrom('notice_counts')
 /** A page of a user's notices, newest first, in each language (a text missing in it falls back to the other one). */
 const noticePageIn = ([mine, other]: ['es' | 'en', 'es' | 'en']) => prepared((db, user: number, offset: number) => {
   const col = (name: string) => sql.ref(`n.${name}`);
+  // On PostgreSQL each row also carries the count of unseen notices (counted once per statement),
+  // which saves the page a second statement.
+  const unseen = isPostgres(db) ? sql`, (SELECT count(*) FROM notificaciones WHERE user_id = ${user} AND seen = 0) AS unseen` : sql``;
   // One notice more than a page tells whether a next page exists.
-  return sql<NoticeView>`SELECT n.id, n.kind, COALESCE(NULLIF(${col(`title_${mine}`)}, ''), ${col(`title_${other}`)}) AS title,
+  return sql<NoticeView & { unseen?: number }>`SELECT n.id, n.kind, COALESCE(NULLIF(${col(`title_${mine}`)}, ''), ${col(`title_${other}`)}) AS title,
       COALESCE(NULLIF(${col(`body_${mine}`)}, ''), ${col(`body_${other}`)}) AS body,
-      NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at
+      NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at${unseen}
     FROM notificaciones n LEFT JOIN users u ON u.id = n.from_user_id
     WHERE n.user_id = ${user} ORDER BY n.created_at DESC, n.id DESC LIMIT ${sql.lit(NOTICE_PAGE + 1)} OFFSET ${offset}`;
 }, { named: true });
@@ -255,7 +258,8 @@ export const directory: Record<string, Command> = {
     async run(c) {
       const n = pageOf(c);
       const rows = (await noticePage[c.lang](c.kdb, c.userId, (n - 1) * NOTICE_PAGE)).rows;
-      const unseen = Number((await (c.engine === 'postgres' ? unseenNotices : keptUnseen)(c.kdb, c.userId)).rows[0]?.n ?? 0);
+      // A page past the end has no row to carry the count.
+      const unseen = rows[0]?.unseen ?? Number((await (c.engine === 'postgres' ? unseenNotices : keptUnseen)(c.kdb, c.userId)).rows[0]?.n ?? 0);
       return {
         resultado: 1,
         html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }),

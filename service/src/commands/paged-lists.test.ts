@@ -220,6 +220,10 @@ describe('contact and inbox pages', () => {
     expect(third.titles).toEqual(range(5, 1, -1));
     expect(third.html).toContain('32 avisos sin leer');
     expect(pageLinks(third.html)).toEqual([2]);
+    // No notice on the page to carry the count.
+    const past = await page(9);
+    expect(past.titles).toEqual([]);
+    expect(past.html).toContain('32 avisos sin leer');
   });
 
   it('the count of unseen notices follows notices added, seen, removed and moved to another user', async () => {

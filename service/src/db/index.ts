@@ -4,7 +4,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery, type Quer
 import type { Tables } from './schema';
 import { migrate } from './migrate';
 import { LockWaitDialect } from './lock-wait';
-import { registerStatement, StatementPool, type StatementWay } from './postgres';
+import { createTurns, registerStatement, StatementPool, TurnsDialect, type StatementWay } from './postgres';
 
 /** The embedded SQLite handle. */
 export type DB = Database.Database;
@@ -96,7 +96,7 @@ const types = {
 function openPostgres(url: string, o: StoreOptions): Store {
   const max = o.poolSize ?? 10;
   const config = { connectionString: url, types, ...(o.schema ? { options: `-c search_path=${o.schema},public` } : {}) };
-  const kdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new StatementPool({ ...config, max }) }) });
+  const kdb = new Kysely<Tables>({ dialect: new TurnsDialect({ pool: new StatementPool({ ...config, max }) }, createTurns()) });
   const quick = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new StatementPool({ ...config, max: Math.ceil(max / 5) }) }) });
   return { engine: 'postgres', kdb, quick, sqlite: null, close: async () => { await Promise.all([kdb.destroy(), quick.destroy()]); } };
 }

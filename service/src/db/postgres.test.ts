@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { afterEach, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Kysely, sql } from 'kysely';
 import { openStore, prepared, type Store } from './index';
+import { createTurns, StatementPool, TurnsDialect } from './postgres';
 import { createSession } from '../auth';
 import { createApp } from '../http';
 import { testSettings } from '../settings';
@@ -105,5 +106,45 @@ describePostgres('the cheap commands', () => {
     free();
     await Promise.all([holding, other]);
     expect(waited).toBe(true);
+  });
+});
+
+const spin = (ms: number) => { for (const end = performance.now() + ms; performance.now() < end;); };
+
+describe('the turns of long work', () => {
+  it.each([
+    ['pieces longer than a turn let it in after the first', 2, ['long 0', 'arrived', 'long 1', 'long 2', 'long 3']],
+    ['pieces that fit in one turn all run before it', 0, ['long 0', 'long 1', 'long 2', 'long 3', 'arrived']],
+  ] as const)('%s', async (_, pieceMs, order) => {
+    const turn = createTurns(0.5);
+    const seen: string[] = [];
+    let arrived!: Promise<void>;
+    await Promise.all([0, 1, 2, 3].map(async (i) => {
+      await turn();
+      seen.push(`long ${i}`);
+      // What comes in while the first piece runs is served in the next turn.
+      if (i === 0) arrived = new Promise((go) => setImmediate(() => { seen.push('arrived'); go(); }));
+      spin(pieceMs);
+    }));
+    await arrived;
+    expect(seen).toEqual(order);
+  });
+});
+
+describePostgres('long work waiting for its turn', () => {
+  it('holds no connection meanwhile', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((go) => (open = go));
+    let turns = 0;
+    const db = new Kysely<unknown>({ dialect: new TurnsDialect({ pool: new StatementPool({ connectionString: TEST_PG_URL, max: 1 }) }, () => (turns++ ? Promise.resolve() : gate)) });
+    try {
+      const first = sql<{ n: number }>`SELECT 1 AS n`.execute(db);
+      // The pool's only connection serves the next statement while the first one's work waits.
+      expect((await sql<{ n: number }>`SELECT 2 AS n`.execute(db)).rows).toEqual([{ n: 2 }]);
+      open();
+      expect((await first).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

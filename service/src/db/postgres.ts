@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { PostgresDialect, PostgresDriver, type Driver, type PostgresDialectConfig } from 'kysely';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 
 /**
@@ -32,6 +33,11 @@ export class StatementPool implements PostgresPool {
   readonly pool: pg.Pool;
   /** Per connection, how many times each named statement had to be prepared again. */
   private readonly renamed = new WeakMap<Client, Map<string, number>>();
+  /**
+   * One face per connection, made once: the query builder keeps what it needs per face it is
+   * given, and a new one at every statement cost an allocation and two weak entries each time.
+   */
+  private readonly faces = new WeakMap<Client, { face: PostgresPoolClient; state: { inTransaction: boolean } }>();
 
   constructor(config: pg.PoolConfig) {
     this.pool = new pg.Pool(config);
@@ -39,15 +45,24 @@ export class StatementPool implements PostgresPool {
 
   async connect(): Promise<PostgresPoolClient> {
     const client = await this.pool.connect();
-    let inTransaction = false;
+    let kept = this.faces.get(client);
+    if (!kept) this.faces.set(client, (kept = this.face(client)));
+    // A connection comes back to the pool outside any transaction.
+    kept.state.inTransaction = false;
+    return kept.face;
+  }
+
+  private face(client: Client) {
+    const state = { inTransaction: false };
     const query = (text: string, values?: Values): Promise<pg.QueryResult> => {
-      if (/^(begin|start transaction)/i.test(text)) inTransaction = true;
-      else if (/^(commit|rollback)$/i.test(text)) inTransaction = false;
+      if (/^(begin|start transaction)/i.test(text)) state.inTransaction = true;
+      else if (/^(commit|rollback)$/i.test(text)) state.inTransaction = false;
       const name = names.get(text);
-      return name ? this.named(client, name, text, values, inTransaction) : client.query(text, values);
+      return name ? this.named(client, name, text, values, state.inTransaction) : client.query(text, values);
     };
     // Only statements: the service streams no rows from PostgreSQL (no cursor).
-    return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+    const face = { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+    return { face, state };
   }
 
   private async named(client: Client, base: string, text: string, values: Values, inTransaction: boolean): Promise<pg.QueryResult> {
@@ -71,5 +86,57 @@ export class StatementPool implements PostgresPool {
 
   end(): Promise<void> {
     return this.pool.end();
+  }
+}
+
+/** How long the long commands' work may run in one turn of the event loop before what has arrived meanwhile comes first. */
+export const LONG_TURN_MS = 0.5;
+
+/**
+ * Lets the work that follows a statement wait for its turn: in each turn of the event loop the
+ * waiting work runs for up to `turnMs`, then the next turn first reads what has arrived (new
+ * requests, the cheap commands' replies from their own pool). So a cheap command waits behind
+ * about `turnMs` of long requests, not behind every reply that reached the process before its own.
+ * The returned function resolves when the caller's turn has come, in arrival order.
+ */
+export function createTurns(turnMs = LONG_TURN_MS): () => Promise<void> {
+  // When this turn's first waiting work ran; -1 until it has.
+  let started = -1;
+  const step = (go: () => void) => {
+    if (started < 0) {
+      started = performance.now();
+      // Queued now, it runs before anything else queued in this turn, at the start of the next.
+      setImmediate(() => { started = -1; });
+    }
+    // The work `go` lets on runs before the next step: between two immediates.
+    if (performance.now() - started < turnMs) go();
+    else setImmediate(step, go);
+  };
+  return () => new Promise<void>((go) => setImmediate(step, go));
+}
+
+/**
+ * PostgreSQL for the long commands: each statement's connection goes back to the pool first, then
+ * the work after it waits for its turn (`createTurns`), holding no connection meanwhile. A
+ * transaction waits once, at its end.
+ */
+export class TurnsDialect extends PostgresDialect {
+  constructor(private readonly config: PostgresDialectConfig, private readonly turn: () => Promise<void>) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new TurnsDriver(this.config, this.turn);
+  }
+}
+
+class TurnsDriver extends PostgresDriver {
+  constructor(config: PostgresDialectConfig, private readonly turn: () => Promise<void>) {
+    super(config);
+  }
+
+  override async releaseConnection(c: Parameters<PostgresDriver['releaseConnection']>[0]): Promise<void> {
+    await super.releaseConnection(c);
+    await this.turn();
   }
 }
