@@ -143,7 +143,9 @@ const searches = ['abogado', 'fotogr', 'diseñadora', 'lawyer', 'mora', 'contab'
 const SURNAMES = ['rojas', 'mora', 'vargas', 'solis', 'jimenez', 'castillo', 'quesada', 'arias', 'brenes', 'navarro', 'fernandez', 'montes', 'chaves', 'araya',
   'salazar', 'gutierrez', 'hernandez', 'ramirez', 'alvarado', 'calderon', 'mendez', 'nunez', 'porras', 'ulate', 'zuniga', 'campos', 'sanchez', 'vega'];
 const fresh = searches.flatMap((q) => SURNAMES.flatMap((a) => SURNAMES.map((b) => `${q} ${a} ${b}`)));
-const SEARCHERS = 2_000;
+// Each may search 30 times an hour: 2,000 of them ran out within a run at 14,000 searches a
+// second, and the rest of the run measured the refusal.
+const SEARCHERS = 10_000;
 const cases = ({ token, searchers, bigCategory }: Grown): { name: string; bodies: string[] }[] => [
   { name: 'validartoken', bodies: [form({ cmd: 'validartoken', uuid: token })] },
   { name: 'loadportada', bodies: [form({ cmd: 'loadportada', i: token })] },
