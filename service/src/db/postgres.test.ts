@@ -112,11 +112,12 @@ describePostgres('the cheap commands', () => {
 const spin = (ms: number) => { for (const end = performance.now() + ms; performance.now() < end;); };
 
 describe('the turns of long work', () => {
+  // The second case's turn is long, so that a busy machine pausing the test cannot end it early.
   it.each([
-    ['pieces longer than a turn let it in after the first', 2, ['long 0', 'arrived', 'long 1', 'long 2', 'long 3']],
-    ['pieces that fit in one turn all run before it', 0, ['long 0', 'long 1', 'long 2', 'long 3', 'arrived']],
-  ] as const)('%s', async (_, pieceMs, order) => {
-    const turn = createTurns(0.5);
+    ['pieces longer than a turn let it in after the first', 0.5, 2, ['long 0', 'arrived', 'long 1', 'long 2', 'long 3']],
+    ['pieces that fit in one turn all run before it', 1000, 0, ['long 0', 'long 1', 'long 2', 'long 3', 'arrived']],
+  ] as const)('%s', async (_, turnMs, pieceMs, order) => {
+    const turn = createTurns(turnMs);
     const seen: string[] = [];
     let arrived!: Promise<void>;
     await Promise.all([0, 1, 2, 3].map(async (i) => {
