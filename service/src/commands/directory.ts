@@ -164,8 +164,9 @@ export function savedCardNotice(who: string) {
   };
 }
 
-const unseenNotices = prepared((db, user: number) => db.selectFrom('notificaciones').select((eb) => eb.fn.countAll().as('n'))
-  .where('user_id', '=', user).where('seen', '=', 0), { named: true });
+const unseenOf = (db: Kdb, user: number) => db.selectFrom('notificaciones').select((eb) => eb.fn.countAll().as('n'))
+  .where('user_id', '=', user).where('seen', '=', 0);
+const unseenNotices = prepared(unseenOf, { named: true });
 // On SQLite triggers keep the count.
 const keptUnseen = prepared((db, user: number) => db.selectFrom('notice_counts').select('unseen as n').where('user_id', '=', user));
 
@@ -174,7 +175,7 @@ const noticePageIn = ([mine, other]: ['es' | 'en', 'es' | 'en']) => prepared((db
   const col = (name: string) => sql.ref(`n.${name}`);
   // On PostgreSQL each row also carries the count of unseen notices (counted once per statement),
   // which saves the page a second statement.
-  const unseen = isPostgres(db) ? sql`, (SELECT count(*) FROM notificaciones WHERE user_id = ${user} AND seen = 0) AS unseen` : sql``;
+  const unseen = isPostgres(db) ? sql`, ${unseenOf(db, user)} AS unseen` : sql``;
   // One notice more than a page tells whether a next page exists.
   return sql<NoticeView & { unseen?: number }>`SELECT n.id, n.kind, COALESCE(NULLIF(${col(`title_${mine}`)}, ''), ${col(`title_${other}`)}) AS title,
       COALESCE(NULLIF(${col(`body_${mine}`)}, ''), ${col(`body_${other}`)}) AS body,
