@@ -1,9 +1,9 @@
 // Prints, for the production build: the gzipped size of the JavaScript and CSS that the first
 // screen loads; the time from navigation to an interactive login form in headless Chromium with
 // 4x CPU throttling beside a bare page with one input and one button served the same way (and,
-// beside it, when each page's own observer first had the form in a frame); and the page work
-// after the reply of five common screen switches through the side menu, at 1x and 4x CPU
-// throttling. Run with `npm run bench`.
+// beside it, when each page's own observer first had the form in a frame, and when its load
+// event fired); and the page work after the reply of five common screen switches through the
+// side menu, at 1x and 4x CPU throttling. Run with `npm run bench`.
 // The two pages are loaded in pairs, one right after the other, the order changing from pair to
 // pair, so that both see the machine equally busy; the ratio printed is the median of the pairs'
 // ratios, with its quartiles, and a first pair that warms the browser is not counted.
@@ -168,10 +168,9 @@ console.log(`login form interactive (4x CPU throttling): median ${median(seen).t
 console.log(`bare page (one input, one button): median ${median(bareSeen).toFixed(0)} ms, min ${Math.min(...bareSeen).toFixed(0)}, max ${Math.max(...bareSeen).toFixed(0)}`);
 console.log(`app ÷ bare, median of the pairs: ${ratios('seen')} (goal ≤ 1.3)`);
 console.log(`  the pairs, app / bare (ms): ${app.map((r, i) => `${r.seen.toFixed(0)}/${bare[i].seen.toFixed(0)}`).join(' ')}`);
-const framed = (v: typeof app) => median(v.map((r) => r.framed));
-console.log(`  the form's first frame, by the page's own observer: app ${framed(app).toFixed(0)} ms, bare ${framed(bare).toFixed(0)} ms; app ÷ bare, median of the pairs: ${ratios('framed')}`);
-const loaded = (v: typeof app) => median(v.map((r) => r.loaded));
-console.log(`  the load event: app ${loaded(app).toFixed(0)} ms, bare ${loaded(bare).toFixed(0)} ms; app ÷ bare, median of the pairs: ${ratios('loaded')}`);
+const both = (key: 'framed' | 'loaded') => `app ${median(app.map((r) => r[key])).toFixed(0)} ms, bare ${median(bare.map((r) => r[key])).toFixed(0)} ms; app ÷ bare, median of the pairs: ${ratios(key)}`;
+console.log(`  the form's first frame, by the page's own observer: ${both('framed')}`);
+console.log(`  the load event: ${both('loaded')}`);
 for (const [rate, byEntry] of costs) {
   for (const [what, key] of [['after the reply', 'afterReply'], ['from the tap', 'whole']] as const) {
     const all = [...byEntry.values()].flat().map((c) => c[key]);
