@@ -1,9 +1,9 @@
 // Prints, for the production build: the gzipped size of the JavaScript and CSS that the first
 // screen loads; the time from navigation to an interactive login form in headless Chromium with
 // 4x CPU throttling beside a bare page with one input and one button served the same way (and,
-// beside it, when each page's own observer first had the form in a frame); and the page work
-// after the reply of five common screen switches through the side menu, at 1x and 4x CPU
-// throttling. Run with `npm run bench`.
+// beside it, when each page's own observer first had the form in a frame, and when its load
+// event fired); and the page work after the reply of five common screen switches through the
+// side menu, at 1x and 4x CPU throttling. Run with `npm run bench`.
 // The two pages are loaded in pairs, one right after the other, the order changing from pair to
 // pair, so that both see the machine equally busy; the ratio printed is the median of the pairs'
 // ratios, with its quartiles, and a first pair that warms the browser is not counted.
@@ -37,7 +37,7 @@ function quantile(v: number[], q: number): number {
  * Playwright sees them; and when the page itself first had both in a frame (its own observer,
  * without Playwright's polling and injected script, which cost both pages alike).
  */
-async function timeToForm(b: Browser, url: string, onAsset?: (p: string) => void): Promise<{ seen: number; framed: number }> {
+async function timeToForm(b: Browser, url: string, onAsset?: (p: string) => void): Promise<{ seen: number; framed: number; loaded: number }> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
   await context.addInitScript(() => localStorage.setItem('ls_introDone', '1'));
   await context.addInitScript(FORM_OBSERVER);
@@ -53,8 +53,11 @@ async function timeToForm(b: Browser, url: string, onAsset?: (p: string) => void
   await page.locator('#pin').waitFor({ state: 'visible' });
   const seen = await page.evaluate(() => performance.now());
   const framed = await page.evaluate('window.formFramed') as number;
+  // Playwright's goto waits for the load event, so what comes after it is what the page still
+  // had to do (and Playwright's own script, the same for both pages).
+  const loaded = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
   await context.close();
-  return { seen, framed };
+  return { seen, framed, loaded };
 }
 
 
@@ -122,8 +125,9 @@ async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map
 }
 
 let assets = new Set<string>();
-const app: { seen: number; framed: number }[] = [];
-const bare: { seen: number; framed: number }[] = [];
+type Timing = Awaited<ReturnType<typeof timeToForm>>;
+const app: Timing[] = [];
+const bare: Timing[] = [];
 let costs: [number, Map<string, Cost[]>][] = [];
 try {
   for (let run = -1; run < RUNS; run++) {
@@ -156,7 +160,7 @@ console.log(`first screen: ${assets.size} files, JS ${kb(js)} KB + CSS ${kb(css)
 const seen = app.map((r) => r.seen);
 const bareSeen = bare.map((r) => r.seen);
 /** The median of the pairs' ratios and its quartiles. */
-const ratios = (key: 'seen' | 'framed') => {
+const ratios = (key: 'seen' | 'framed' | 'loaded') => {
   const r = app.map((a, i) => a[key] / bare[i][key]);
   return `${median(r).toFixed(2)} (quartiles ${quantile(r, 0.25).toFixed(2)}-${quantile(r, 0.75).toFixed(2)})`;
 };
@@ -164,8 +168,9 @@ console.log(`login form interactive (4x CPU throttling): median ${median(seen).t
 console.log(`bare page (one input, one button): median ${median(bareSeen).toFixed(0)} ms, min ${Math.min(...bareSeen).toFixed(0)}, max ${Math.max(...bareSeen).toFixed(0)}`);
 console.log(`app ÷ bare, median of the pairs: ${ratios('seen')} (goal ≤ 1.3)`);
 console.log(`  the pairs, app / bare (ms): ${app.map((r, i) => `${r.seen.toFixed(0)}/${bare[i].seen.toFixed(0)}`).join(' ')}`);
-const framed = (v: typeof app) => median(v.map((r) => r.framed));
-console.log(`  the form's first frame, by the page's own observer: app ${framed(app).toFixed(0)} ms, bare ${framed(bare).toFixed(0)} ms; app ÷ bare, median of the pairs: ${ratios('framed')}`);
+const both = (key: 'framed' | 'loaded') => `app ${median(app.map((r) => r[key])).toFixed(0)} ms, bare ${median(bare.map((r) => r[key])).toFixed(0)} ms; app ÷ bare, median of the pairs: ${ratios(key)}`;
+console.log(`  the form's first frame, by the page's own observer: ${both('framed')}`);
+console.log(`  the load event: ${both('loaded')}`);
 for (const [rate, byEntry] of costs) {
   for (const [what, key] of [['after the reply', 'afterReply'], ['from the tap', 'whole']] as const) {
     const all = [...byEntry.values()].flat().map((c) => c[key]);
