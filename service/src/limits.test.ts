@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Engine, Store } from './db/index';
 import { describeEngines, describePostgres, freshStore, instances } from '../test/engines';
-import { checkLengths, createRateLimiter, refuse, Refused, take, TEXT_LIMITS } from './limits';
+import { batchCounting, checkLengths, createRateLimiter, refuse, Refused, take, TEXT_LIMITS } from './limits';
 import { testService } from '../test/service';
 import { COMMANDS } from './commands/index';
 
@@ -85,6 +85,26 @@ describeEngines('the rate limiter', (engine) => {
     expect((await db.selectFrom('rate_buckets').select('key').execute()).map((r) => r.key)).toEqual(['held']);
     expect(await l.room('held')).toBe(false);
     expect(await l.room('k0')).toBe(true);
+  });
+});
+
+describeEngines('counting for other processes, many asks in one transaction', (engine) => {
+  it('answers each ask in order, all or none, as separate counts would', async () => {
+    const db = await open(engine);
+    const count = batchCounting(db);
+    const user = { name: 'user', limit: 2, windowMs: 60_000 };
+    const recipient = { name: 'recipient', limit: 1, windowMs: 60_000 };
+    const t = 1_000_000;
+    expect(await count([
+      { events: [{ ...user, key: 'u' }], t },
+      { events: [{ ...user, key: 'u' }, { ...recipient, key: 'r' }], t },
+      // The recipient is used up: the user's count of this ask is given back.
+      { events: [{ ...user, key: 'v' }, { ...recipient, key: 'r' }], t },
+      { events: [{ ...user, key: 'u' }], t },
+      { events: [{ ...user, key: 'v' }], t },
+    ])).toEqual([true, true, false, false, true]);
+    const room = createRateLimiter(db, { ...user, now: () => t });
+    expect([await room.room('u'), await room.room('v')]).toEqual([false, true]);
   });
 });
 

@@ -86,12 +86,25 @@ export interface RateOptions {
   limit: number;
   windowMs: number;
   now?: () => number;
+  /** Where `take` counts; by default in this process, on `db`. */
+  counting?: Counting;
 }
 
+/** One event to count: under which limiter, for which key, and that limiter's room. */
+export interface CountedEvent { name: string; key: string; limit: number; windowMs: number }
+
+/**
+ * Counts one event for each entry, all timed `t`, when every one has room, else none; true when
+ * counted. `directCounting` does it on a database; processes sharing one SQLite file send it to
+ * one process that counts for all (see counting-process.ts).
+ */
+export type Counting = (events: CountedEvent[], t: number) => Promise<boolean>;
+
 interface Limiter extends RateLimiter {
-  db: Kdb;
-  /** Counts one event for `key` when it has room; true when counted. */
-  count(trx: Kdb, key: string, t: number): Promise<boolean>;
+  name: string;
+  limit: number;
+  windowMs: number;
+  counting: Counting;
   now(): number;
 }
 
@@ -123,23 +136,18 @@ const countOne = prepared((db, name: string, key: string, t: number, limit: numb
     RETURNING room`;
 }, { named: true });
 
-export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.now }: RateOptions): RateLimiter {
+export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.now, counting = directCounting(db) }: RateOptions): RateLimiter {
   const perMs = limit / windowMs;
-  let swept = 0;
   const roomOf = async (key: string, t: number) => {
     const row = await db.selectFrom('rate_buckets').select(['room', 'at']).where('name', '=', name).where('key', '=', key).executeTakeFirst();
     return row ? Math.min(limit, row.room + Math.max(0, t - row.at) * perMs) : limit;
   };
   const self: Limiter = {
-    db,
+    name,
+    limit,
+    windowMs,
+    counting,
     now,
-    async count(trx, key, t) {
-      if (t - swept >= SWEEP_MS) {
-        swept = t;
-        await trx.deleteFrom('rate_buckets').where('full_at', '<=', t).execute();
-      }
-      return (await countOne(trx, name, key, t, limit, perMs, limit - 1)).rows.length === 1;
-    },
     room: async (key) => (await roomOf(key, now())) >= 1,
     async wait(key) {
       const missing = 1 - (await roomOf(key, now()));
@@ -155,31 +163,80 @@ export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.n
 /** Rolls the counting back when one limiter has no room. */
 class Full extends Error {}
 
+/** Counts one event in a bucket; now and then it first sweeps away the buckets that have filled up again. */
+function eventCounter() {
+  let swept = 0;
+  return async (trx: Kdb, { name, key, limit, windowMs }: CountedEvent, t: number) => {
+    if (t - swept >= SWEEP_MS) {
+      swept = t;
+      await trx.deleteFrom('rate_buckets').where('full_at', '<=', t).execute();
+    }
+    return (await countOne(trx, name, key, t, limit, limit / windowMs, limit - 1)).rows.length === 1;
+  };
+}
+
+/** Counts on `db` in this process. */
+export function directCounting(db: Kdb): Counting {
+  const count = eventCounter();
+  return async (events, t) => {
+    // One count is one statement: no transaction, which would hold the write lock across turns of the event loop.
+    if (events.length === 1) return count(db, events[0], t);
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const e of events) if (!(await count(trx, e, t))) throw new Full();
+      });
+      return true;
+    } catch (e) {
+      if (e instanceof Full) return false;
+      throw e;
+    }
+  };
+}
+
+/** What one `take` asks to count. */
+export interface CountAsk { events: CountedEvent[]; t: number }
+
+/**
+ * Counts many asks, each all or none, in one transaction: one commit for all of them, for a
+ * process that counts for others (counting-process.ts). The answers come in the asks' order.
+ */
+export function batchCounting(db: Kdb): (asks: CountAsk[]) => Promise<boolean[]> {
+  const count = eventCounter();
+  return (asks) => db.transaction().execute(async (trx) => {
+    const counted: boolean[] = [];
+    for (const { events, t } of asks) {
+      if (events.length === 1) {
+        counted.push(await count(trx, events[0], t));
+        continue;
+      }
+      await sql`SAVEPOINT ask`.execute(trx);
+      let all = true;
+      for (const e of events) if (!(all = await count(trx, e, t))) break;
+      if (!all) await sql`ROLLBACK TO ask`.execute(trx);
+      await sql`RELEASE ask`.execute(trx);
+      counted.push(all);
+    }
+    return counted;
+  });
+}
+
 /** Counts one event under every (limiter, key) when all have room, else counts none; true when counted. */
-export async function take(...pairs: [RateLimiter, string][]): Promise<boolean> {
+export function take(...pairs: [RateLimiter, string][]): Promise<boolean> {
   const first = pairs[0][0] as Limiter;
-  const t = first.now();
-  // One count is one statement: no transaction, which would hold the write lock across turns of the event loop.
-  if (pairs.length === 1) return first.count(first.db, pairs[0][1], t);
-  try {
-    await first.db.transaction().execute(async (trx) => {
-      for (const [l, key] of pairs) if (!(await (l as Limiter).count(trx, key, t))) throw new Full();
-    });
-    return true;
-  } catch (e) {
-    if (e instanceof Full) return false;
-    throw e;
-  }
+  return first.counting(pairs.map(([l, key]) => {
+    const { name, limit, windowMs } = l as Limiter;
+    return { name, key, limit, windowMs };
+  }), first.now());
 }
 
 /** The limiters of one running service, by name, made on first use. */
 export type RateBook = (name: string, o: { limit: number; windowMs: number }) => RateLimiter;
 
-export function createRateBook(db: Kdb, now: () => number = Date.now): RateBook {
+export function createRateBook(db: Kdb, now: () => number = Date.now, counting: Counting = directCounting(db)): RateBook {
   const made = new Map<string, RateLimiter>();
   return (name, o) => {
     let l = made.get(name);
-    if (!l) made.set(name, (l = createRateLimiter(db, { ...o, name, now })));
+    if (!l) made.set(name, (l = createRateLimiter(db, { ...o, name, now, counting })));
     return l;
   };
 }

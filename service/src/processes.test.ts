@@ -102,6 +102,18 @@ describe('several service processes on one SQLite file', () => {
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(answers.filter((a) => a.body.resultado === 1)).toHaveLength(30);
     expect(answers.filter((a) => a.body.resultado === 0 && a.body.msg)).toHaveLength(10);
+    // The counts live in a file of their own, beside the database.
+    const limits = new Database(path.join(dir, 'zirezaru.limits.db'), { readonly: true });
+    const db = new Database(path.join(dir, 'zirezaru.db'), { readonly: true });
+    try {
+      // Used up: what came back while the searches ran is far from one more.
+      const rows = limits.prepare("SELECT room FROM rate_buckets WHERE name = 'near-search-user'").all() as { room: number }[];
+      expect(rows).toEqual([{ room: expect.closeTo(0, 1) }]);
+      expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'rate_buckets'").get()).toEqual({ n: 0 });
+    } finally {
+      limits.close();
+      db.close();
+    }
   });
 
   it('keeps the 50-card limit when saves reach both processes at once', async () => {

@@ -374,13 +374,15 @@ export const contacts: Record<string, Command> = {
     langFromHeader: true,
     async run(c) {
       const at = position(c);
-      if (!await take([c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)])) {
+      const now = Date.now();
+      // The search is read while the count is made (in another process where several share the file).
+      const [counted, near] = await Promise.all([take([c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)]), nearPeople(c.kdb, c.userId, at, now)]);
+      if (!counted) {
         return { ...refusal(c, 'Buscaste muchas veces en poco tiempo. Inténtalo de nuevo más tarde.', 'You searched many times in a short while. Please try again later.'), tarCant: 0, tar: [] };
       }
-      const now = Date.now();
       await rememberSearch(c.kdb, c.userId, at, now);
       // A crowd (a fair, a stadium) could hold thousands: the nearest fill one list.
-      const found = (await nearPeople(c.kdb, c.userId, at, now)).slice(0, NEAR_PAGE);
+      const found = near.slice(0, NEAR_PAGE);
       const named = await namesAndPositions(c.kdb, found.map((p) => p.user_id));
       const tar = found.flatMap((p) => {
         const n = named.get(p.user_id);

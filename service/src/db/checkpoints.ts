@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { limitsFileOf } from './index';
 
 /** How often the checkpoint thread copies the write-ahead log back into the database file. */
 export const CHECKPOINT_MS = 200;
@@ -18,7 +19,7 @@ export function startCheckpoints(file: string, everyMs = CHECKPOINT_MS): { stop(
   let stopping = false;
   let worker = start();
   function start(): Worker {
-    const w = new Worker(new URL('./checkpoint-boot.mjs', import.meta.url), { workerData: { file, everyMs, restartFrames: RESTART_FRAMES } });
+    const w = new Worker(new URL('./checkpoint-boot.mjs', import.meta.url), { workerData: { file, limitsFile: limitsFileOf(file), everyMs, restartFrames: RESTART_FRAMES } });
     w.on('error', (e) => console.error('checkpoint thread failed:', e.message));
     w.on('exit', () => {
       if (!stopping) setTimeout(() => { if (!stopping) worker = start(); }, 1000).unref();

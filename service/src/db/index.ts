@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
@@ -57,6 +58,44 @@ export async function openStore(o: StoreOptions): Promise<Store> {
   return store;
 }
 
+/**
+ * The file beside the database that holds the rate limits' counts ("zirezaru.db" keeps them in
+ * "zirezaru.limits.db"). A commit to a file makes every other process drop its whole page cache
+ * of that file at its next read; the counts are written on every near-people search, and kept in
+ * the database file they made each process read the directory again from the disk.
+ */
+export function limitsFileOf(file: string): string {
+  if (file === ':memory:') return file;
+  const { dir, name, ext } = path.parse(file);
+  return path.join(dir, `${name}.limits${ext}`);
+}
+
+/** Makes the counts' file ready under `schema` on the connection. */
+function prepareLimits(sqlite: DB, schema: string) {
+  sqlite.pragma(`${schema}.journal_mode = WAL`);
+  sqlite.pragma(`${schema}.synchronous = NORMAL`);
+  // One tree keyed by limiter and key: a count writes one page, not a row and its index.
+  sqlite.exec(`CREATE TABLE IF NOT EXISTS ${schema}.rate_buckets (name TEXT NOT NULL, key TEXT NOT NULL, room DOUBLE PRECISION NOT NULL,
+    at BIGINT NOT NULL, full_at BIGINT NOT NULL, PRIMARY KEY (name, key)) WITHOUT ROWID`);
+}
+
+/** Opens the counts' file on the connection as `limits`; the service names its table unqualified. */
+function attachLimits(sqlite: DB, file: string, writable: boolean) {
+  sqlite.prepare('ATTACH DATABASE ? AS limits').run(limitsFileOf(file));
+  if (writable) prepareLimits(sqlite, 'limits');
+}
+
+/**
+ * The counts' file of the SQLite database `file` alone, for the process that counts for the
+ * others: its transactions then take the lock of that file only, never the database's.
+ */
+export function openLimitsStore(file: string): Store {
+  const sqlite = new Database(limitsFileOf(file));
+  prepareLimits(sqlite, 'main');
+  if (file !== ':memory:') sqlite.pragma('wal_autocheckpoint = 0');
+  return sqliteStore(sqlite);
+}
+
 function openSqlite(file: string, lockWaitMs?: number, autoCheckpoint = true): Store {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -66,6 +105,7 @@ function openSqlite(file: string, lockWaitMs?: number, autoCheckpoint = true): S
   // that holds the hot part of a large directory.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('cache_size = -65536');
+  attachLimits(sqlite, file, true);
   return sqliteStore(sqlite, lockWaitMs);
 }
 
@@ -82,6 +122,7 @@ function sqliteStore(sqlite: DB, lockWaitMs?: number): Store {
 export function openSqliteReader(file: string): Store {
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('cache_size = -65536');
+  attachLimits(sqlite, file, false);
   return sqliteStore(sqlite);
 }
 
