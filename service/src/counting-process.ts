@@ -6,24 +6,13 @@ import type { CountAsk, Counting } from './limits';
  * one file take turns through its one lock. Counted in every process, a near-people search waited
  * for that lock for up to tens of milliseconds behind the others' counts. So the service processes
  * send their counts to the first process, which writes them, one after the other, on its own
- * connection: the counts still live in the database and are counted as on one process. What
- * arrives in one turn of its event loop is counted in one transaction, and each process gets the
- * answers of that turn in one message.
+ * connection: the counts still live in the database and are counted as on one process.
  */
 const ASK = 'zirezaru:count';
 const ANSWER = 'zirezaru:counted';
 interface Ask extends CountAsk { id: number }
 interface Answer { id: number; counted?: boolean; error?: string }
 interface Message<T> { type: string; items: T[] }
-
-/** Collects what is sent during one turn of the event loop and sends it together after it. */
-function batches<T>(send: (items: T[]) => void): (item: T) => void {
-  let items: T[] = [];
-  return (item) => {
-    if (!items.length) setImmediate(() => { const sent = items; items = []; send(sent); });
-    items.push(item);
-  };
-}
 
 /** In a service process: counting done by the first process. */
 export function countingThroughPrimary(): Counting {
@@ -51,24 +40,40 @@ export function countingThroughPrimary(): Counting {
   });
 }
 
-/** In the first process: counts what the service processes send, with `count`. */
+/**
+ * In the first process: counts what the service processes send, with `count`. One transaction
+ * at a time: what arrives while one runs is counted together in the next, and each process gets
+ * the answers of a transaction in one message.
+ */
 export function answerCounting(count: (asks: CountAsk[]) => Promise<boolean[]>) {
-  const answers = new WeakMap<Worker, (a: Answer) => void>();
-  const answerTo = (worker: Worker) => {
-    let answer = answers.get(worker);
-    if (!answer) {
-      answer = batches<Answer>((items) => { if (worker.isConnected()) worker.send({ type: ANSWER, items } satisfies Message<Answer>); });
-      answers.set(worker, answer);
-    }
-    return answer;
+  let queued: { worker: Worker; ask: Ask }[] = [];
+  let running = false;
+  const answer = (items: { worker: Worker; ask: Ask }[], of: (n: number) => Omit<Answer, 'id'>) => {
+    const byWorker = new Map<Worker, Answer[]>();
+    items.forEach((i, n) => {
+      const list = byWorker.get(i.worker) ?? [];
+      list.push({ id: i.ask.id, ...of(n) });
+      byWorker.set(i.worker, list);
+    });
+    for (const [worker, list] of byWorker) if (worker.isConnected()) worker.send({ type: ANSWER, items: list } satisfies Message<Answer>);
   };
-  const asked = batches<{ worker: Worker; ask: Ask }>((items) => {
-    count(items.map((i) => i.ask)).then(
-      (counted) => items.forEach((i, n) => answerTo(i.worker)({ id: i.ask.id, counted: counted[n] })),
-      (e: Error) => items.forEach((i) => answerTo(i.worker)({ id: i.ask.id, error: e.message })));
-  });
+  const next = async () => {
+    running = true;
+    while (queued.length) {
+      const items = queued;
+      queued = [];
+      try {
+        const counted = await count(items.map((i) => i.ask));
+        answer(items, (n) => ({ counted: counted[n] }));
+      } catch (e) {
+        answer(items, () => ({ error: (e as Error).message }));
+      }
+    }
+    running = false;
+  };
   cluster.on('message', (worker, m: Message<Ask>) => {
     if (m?.type !== ASK) return;
-    for (const ask of m.items) asked({ worker, ask });
+    for (const ask of m.items) queued.push({ worker, ask });
+    if (!running) void next();
   });
 }
