@@ -29,14 +29,13 @@ export function countingThroughPrimary(): Counting {
     if (m?.type !== ANSWER) return;
     for (const a of m.items) settle(a.id, { counted: a.counted, error: a.error === undefined ? undefined : new Error(`The first process could not count: ${a.error}`) });
   });
-  // Sent at once, so that the asking command's reads run while the count travels.
-  const ask = (a: Ask) => process.send!({ type: ASK, items: [a] } satisfies Message<Ask>, undefined, undefined, (e) => {
-    if (e) settle(a.id, { error: e });
-  });
   return (events, t) => new Promise((done, fail) => {
     const id = ++last;
     waiting.set(id, { done, fail });
-    ask({ id, events, t });
+    // Sent at once, so that the asking command's reads run while the count travels.
+    process.send!({ type: ASK, items: [{ id, events, t }] } satisfies Message<Ask>, undefined, undefined, (e) => {
+      if (e) settle(id, { error: e });
+    });
   });
 }
 

@@ -160,8 +160,7 @@ export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.n
   return self;
 }
 
-/** Rolls the counting back when one limiter has no room. */
-class Full extends Error {}
+type EventCounter = ReturnType<typeof eventCounter>;
 
 /** Counts one event in a bucket; now and then it first sweeps away the buckets that have filled up again. */
 function eventCounter() {
@@ -175,26 +174,28 @@ function eventCounter() {
   };
 }
 
+/** What one `take` asks to count. */
+export interface CountAsk { events: CountedEvent[]; t: number }
+
+/** Counts one ask inside a transaction, all or none: a refusal by one bucket gives back what the others counted. */
+async function countAsk(trx: Kdb, count: EventCounter, { events, t }: CountAsk): Promise<boolean> {
+  if (events.length === 1) return count(trx, events[0], t);
+  await sql`SAVEPOINT ask`.execute(trx);
+  let all = true;
+  for (const e of events) if (!(all = await count(trx, e, t))) break;
+  if (!all) await sql`ROLLBACK TO ask`.execute(trx);
+  await sql`RELEASE ask`.execute(trx);
+  return all;
+}
+
 /** Counts on `db` in this process. */
 export function directCounting(db: Kdb): Counting {
   const count = eventCounter();
-  return async (events, t) => {
+  return (events, t) => (events.length === 1
     // One count is one statement: no transaction, which would hold the write lock across turns of the event loop.
-    if (events.length === 1) return count(db, events[0], t);
-    try {
-      await db.transaction().execute(async (trx) => {
-        for (const e of events) if (!(await count(trx, e, t))) throw new Full();
-      });
-      return true;
-    } catch (e) {
-      if (e instanceof Full) return false;
-      throw e;
-    }
-  };
+    ? count(db, events[0], t)
+    : db.transaction().execute((trx) => countAsk(trx, count, { events, t })));
 }
-
-/** What one `take` asks to count. */
-export interface CountAsk { events: CountedEvent[]; t: number }
 
 /**
  * Counts many asks, each all or none, in one transaction: one commit for all of them, for a
@@ -204,18 +205,7 @@ export function batchCounting(db: Kdb): (asks: CountAsk[]) => Promise<boolean[]>
   const count = eventCounter();
   return (asks) => db.transaction().execute(async (trx) => {
     const counted: boolean[] = [];
-    for (const { events, t } of asks) {
-      if (events.length === 1) {
-        counted.push(await count(trx, events[0], t));
-        continue;
-      }
-      await sql`SAVEPOINT ask`.execute(trx);
-      let all = true;
-      for (const e of events) if (!(all = await count(trx, e, t))) break;
-      if (!all) await sql`ROLLBACK TO ask`.execute(trx);
-      await sql`RELEASE ask`.execute(trx);
-      counted.push(all);
-    }
+    for (const ask of asks) counted.push(await countAsk(trx, count, ask));
     return counted;
   });
 }

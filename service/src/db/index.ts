@@ -92,7 +92,8 @@ function attachLimits(sqlite: DB, file: string, writable: boolean) {
 export function openLimitsStore(file: string): Store {
   const sqlite = new Database(limitsFileOf(file));
   prepareLimits(sqlite, 'main');
-  if (file !== ':memory:') sqlite.pragma('wal_autocheckpoint = 0');
+  // The checkpoint thread (`startCheckpoints`) copies its log back, never a commit.
+  sqlite.pragma('wal_autocheckpoint = 0');
   return sqliteStore(sqlite);
 }
 
