@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { all, first, foldText, isPostgres, prepared, type Kdb } from '../db/index';
+import { versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardById, cardView, type CardView } from '../fragments/card';
@@ -98,7 +99,7 @@ const KEPT = DIR_PAGE * DIR_MAX_PAGES + 1;
 /** Searches remembered per database, the most recently used. */
 const SEARCHES_KEPT = 500;
 const remembered = new WeakMap<Kdb, Map<string, { version: number; ids: number[] }>>();
-const dirVersion = prepared((db) => db.selectFrom('dir_version').select('n'), { named: true });
+const dirVersion = versionCounter('dir_version');
 
 /**
  * The ranked hits of a search. Most of a search's cost is in counting every match for the ranking,
@@ -107,7 +108,7 @@ const dirVersion = prepared((db) => db.selectFrom('dir_version').select('n'), { 
  * kept under the older number.
  */
 async function rankedHits(c: CommandContext, terms: string[]): Promise<number[]> {
-  const version = Number((await dirVersion(c.kdb)).rows[0].n);
+  const version = await dirVersion(c.kdb);
   let kept = remembered.get(c.kdb);
   if (!kept) remembered.set(c.kdb, (kept = new Map()));
   const key = terms.join(' ');
