@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { all, prepared, type Kdb } from '../db/index';
-import { versionCounter } from '../db/gathered';
+import { gathered, versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardColumns, cardView, type CardView } from '../fragments/card';
@@ -248,7 +248,12 @@ async function namesAndPositions(db: Kdb, people: number[]): Promise<Map<number,
   return kept.named;
 }
 
-const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user), { named: true });
+const lastSearchOf = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user), { named: true });
+const lastSearchesOf = prepared((db, users: number[]) =>
+  db.selectFrom('near_searches').select(['user_id', 'lat', 'lng']).where('user_id', '=', sql<number>`any(${users}::bigint[])`), { named: true });
+// Every near-people search reads it.
+const lastSearch = gathered(async (db, user: number) => (await lastSearchOf(db, user)).rows[0],
+  async (db, users) => new Map((await lastSearchesOf(db, users)).rows.map((r) => [r.user_id, r])));
 
 /**
  * Keeps where the user searched from, which decides whom they may add by identifier. A search
@@ -256,7 +261,7 @@ const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches')
  * its turn for the database file, which all the service processes share.
  */
 async function rememberSearch(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
-  const kept = (await lastSearch(db, userId)).rows[0];
+  const kept = await lastSearch(db, userId);
   if (kept && sameCell(kept, at)) return;
   await db.insertInto('near_searches').values({ user_id: userId, lat: at.lat, lng: at.lng, searched_at: now })
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))

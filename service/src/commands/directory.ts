@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { all, first, foldText, isPostgres, prepared, type Kdb } from '../db/index';
-import { versionCounter } from '../db/gathered';
+import { gathered, versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardById, cardView, type CardView } from '../fragments/card';
@@ -22,10 +22,15 @@ interface CategoryRow { id: number; name_es: string; name_en: string; icon: stri
 const idOf = (v: string): number | null => (/^\s*\d+\s*$/.test(v) ? int(v) : null);
 
 const categoryById = prepared((db, id: number) => db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', id), { named: true });
+const categoriesByIds = prepared((db, ids: number[]) =>
+  db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', sql<number>`any(${ids}::bigint[])`), { named: true });
+// Every category list begins with its category.
+const categoryOf = gathered(async (db, id: number) => (await categoryById(db, id)).rows[0],
+  async (db, ids) => new Map((await categoriesByIds(db, ids)).rows.map((r) => [r.id, r])));
 
 async function category(c: CommandContext): Promise<CategoryRow | undefined> {
   const id = idOf(c.field('cat'));
-  if (id !== null) return (await categoryById(c.kdb, id)).rows[0];
+  if (id !== null) return categoryOf(c.kdb, id);
   const categories = c.kdb.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).orderBy('position').orderBy('id');
   const name = c.field('catname').trim();
   if (!name) return undefined;
