@@ -1,5 +1,5 @@
 // What the first-screen benchmark and its traces share.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 /**
  * The side menu entries measured, with the command each screen loads and what shows its reply,
@@ -15,6 +15,47 @@ export const SWITCHES = [
 
 /** Two frames and a pause: the page has painted and has nothing left to do. */
 export const quiet = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))));
+
+/**
+ * Waits for a switch's screen the way the page itself sees it, so that no script of the test
+ * tool runs in the page while the screen is built: Playwright's `waitFor` runs its own script in
+ * the page again and again meanwhile (forcing style and layout each time), and that was counted
+ * as the app's work. `watch(selector)` installs a one-shot observer, before the tap; what it
+ * returns holds `shown`, which ends once the first element matching `selector` is visible in a
+ * painted frame. The page tells it through a bare DevTools binding, which runs nothing of the
+ * tool's in the page.
+ */
+export async function shownWatcher(page: Page, cdp: CDPSession): Promise<(selector: string) => Promise<{ shown: Promise<void> }>> {
+  let seen = () => {};
+  cdp.on('Runtime.bindingCalled', (e) => e.name === 'benchShown' && seen());
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: 'benchShown' });
+  return async (selector) => {
+    const shown = new Promise<void>((r) => (seen = r));
+    await page.evaluate(`(${WATCH})(${JSON.stringify(selector)})`);
+    return { shown };
+  };
+}
+
+// A string, so that the bundler's helpers cannot leak into the page's copy.
+const WATCH = `(selector) => {
+  const observer = new MutationObserver(() => check());
+  const observe = () => {
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+    check();
+  };
+  const check = () => {
+    const el = document.querySelector(selector);
+    if (!el) return;
+    observer.disconnect();
+    // A timer set in a frame callback fires once that frame is painted.
+    requestAnimationFrame(() => setTimeout(() => {
+      if (el.isConnected && el.checkVisibility()) window.benchShown('');
+      else observe();
+    }));
+  };
+  observe();
+}`;
 
 /** The page the login screen is measured against: one input and one button, nothing else. */
 export const BARE_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8" />

@@ -16,7 +16,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/service-process';
-import { BARE_PAGE, FORM_OBSERVER, SWITCHES, quiet } from './first-form';
+import { BARE_PAGE, FORM_OBSERVER, SWITCHES, quiet, shownWatcher } from './first-form';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 4);
@@ -65,8 +65,9 @@ interface Cost { afterReply: number; whole: number }
 
 /**
  * Main-thread task time (ms) of each switch over `rounds` rounds: from the moment its reply is
- * handed to the page until the page is quiet again, and from the tap on the menu entry until
- * then; the cost of waiting for quiet alone subtracted.
+ * handed to the page until the page is quiet again after painting the new screen (as the page's
+ * own observer sees it, see shownWatcher), and from the tap on the menu entry until then; the
+ * cost of waiting for quiet alone subtracted.
  */
 async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map<string, Cost[]>> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
@@ -84,6 +85,7 @@ async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map
   await page.locator('#botonx button').click();
   await page.locator('#contenido .portada').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const watch = await shownWatcher(page, cdp);
 
   const waits: number[] = [];
   for (let i = 0; i < 7; i++) {
@@ -109,10 +111,11 @@ async function switchCost(b: Browser, rate: number, rounds: number): Promise<Map
     for (const sw of SWITCHES) {
       held = { cmd: sw.cmd, before: null };
       await page.locator('[data-menu="open"]').click();
+      const { shown } = await watch(sw.shown);
       await quiet(page);
       const tap = await taskMs();
       await page.getByRole('button', { name: sw.entry, exact: true }).click();
-      await page.locator(sw.shown).first().waitFor();
+      await shown;
       await quiet(page);
       const end = await taskMs();
       const before = await held.before!;

@@ -3,6 +3,13 @@
 // tasks after the reply in all, and inside them script, style, layout and painting (pre-paint,
 // paint, layers and commit), medians over several rounds. The reply is held until the new screen
 // has painted its frame, as in the bench, so the screen's own building is not counted.
+// The new screen is waited for by the page's own observer, as in the bench; BENCH_WAIT=tool waits
+// with Playwright's `waitFor` instead, whose script runs in the page meanwhile, and
+// BENCH_WAIT=both takes turns, round by round, so that both ways see the machine equally busy.
+// Each line also prints `tool`: the tasks the test tool started in the page (DevTools protocol
+// messages: its polling, the bench's own quiet wait), `tool-own`: those tasks less the style,
+// layout and painting they forced, which the page's next frame would have done anyway, and
+// `app`: the tasks less `tool-own`, from the same trace.
 // BENCH_RATE sets the CPU throttling (default 4), BENCH_RUNS the rounds (default 5),
 // BENCH_TREE=1 also prints every traced event of 0.3 ms or more with what started it;
 // BENCH_TRACE=dir keeps each switch's raw trace there for a closer look (with BENCH_SELECTORS=1
@@ -13,7 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/service-process';
-import { SWITCHES, quiet } from './first-form';
+import { SWITCHES, quiet, shownWatcher } from './first-form';
 
 interface Ev { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: any }
 
@@ -27,6 +34,9 @@ const KINDS: Record<string, string> = {
 };
 // Events that only wrap others.
 const WRAPPERS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint', 'Receive mojo message', 'SimpleWatcher::OnHandleReady']);
+/** A message of the DevTools protocol: the test tool's doing, not the page's. */
+const fromTool = (e: Ev) => e.name === 'Receive mojo message' && e.args?.chrome_mojo_event_info?.mojo_interface_tag === 'blink.mojom.DevToolsSession';
+
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 const svc = await startService(path.resolve('app/dist'));
@@ -43,6 +53,9 @@ try {
   await page.locator('#botonx button').click();
   await page.locator('#contenido .portada').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  const watch = await shownWatcher(page, cdp);
+  const WAIT = process.env.BENCH_WAIT ?? 'page';
+  const ways = WAIT === 'both' ? ['tool', 'page'] : [WAIT];
 
   let held = '';
   await page.route('**/api/v1/', async (route) => {
@@ -53,10 +66,12 @@ try {
     await route.fulfill({ response: reply });
   });
   // The first round warms the caches (modules, fonts, pictures) and is not counted.
-  for (let round = 0; round <= RUNS; round++) {
+  for (let round = 0; round <= RUNS * ways.length; round++) {
+    const way = ways[round % ways.length];
     for (const sw of SWITCHES) {
       held = sw.cmd;
       await page.locator('[data-menu="open"]').click();
+      const shown = way === 'tool' ? null : (await watch(sw.shown)).shown;
       await quiet(page);
       const events: Ev[] = [];
       const collect = (d: { value: object[] }) => events.push(...(d.value as Ev[]));
@@ -64,7 +79,7 @@ try {
       const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
       if (round > 0) await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'loading', ...(process.env.BENCH_SELECTORS ? ['disabled-by-default-blink.debug'] : [])] } });
       await page.getByRole('button', { name: sw.entry, exact: true }).click();
-      await page.locator(sw.shown).first().waitFor();
+      await (shown ?? page.locator(sw.shown).first().waitFor());
       await quiet(page);
       if (round === 0) { cdp.off('Tracing.dataCollected', collect); continue; }
       await cdp.send('Tracing.end');
@@ -74,7 +89,7 @@ try {
         fs.mkdirSync(process.env.BENCH_TRACE, { recursive: true });
         fs.writeFileSync(path.join(process.env.BENCH_TRACE, `${sw.cmd}-${round}.json`), JSON.stringify({ traceEvents: events }));
       }
-      report(sw.entry, events);
+      report(ways.length > 1 ? `${sw.entry} (${way})` : sw.entry, events);
     }
   }
   await context.close();
@@ -98,6 +113,12 @@ function report(entry: string, events: Ev[]) {
   for (const e of on) {
     while (stack.length && stack.at(-1)!.ts + stack.at(-1)!.dur! <= e.ts) stack.pop();
     if (!stack.length && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) add('tasks', e.dur!);
+    const inTool = stack.some(fromTool);
+    if (fromTool(e) && !inTool) {
+      add('tool', e.dur!);
+      add('tool-own', e.dur!);
+    }
+    if (inTool && (e.name === 'UpdateLayoutTree' || e.name === 'Layout' || KINDS[e.name] === 'paint') && !stack.some((o) => KINDS[o.name] && KINDS[o.name] !== 'script')) add('tool-own', -e.dur!);
     // Only the outermost events of a kind count, so nested calls are not added twice.
     if (!WRAPPERS.has(e.name) && stack.every((o) => WRAPPERS.has(o.name))) add(KINDS[e.name] ?? 'other', e.dur!);
     if (process.env.BENCH_TREE && e.dur! >= 300) {
@@ -110,13 +131,14 @@ function report(entry: string, events: Ev[]) {
   }
   const mine = figures.get(entry) ?? new Map<string, number[]>();
   figures.set(entry, mine);
-  for (const k of ['tasks', 'script', 'style', 'layout', 'paint', 'other']) mine.set(k, [...(mine.get(k) ?? []), sums.get(k) ?? 0]);
+  sums.set('app', (sums.get('tasks') ?? 0) - (sums.get('tool-own') ?? 0));
+  for (const k of ['tasks', 'app', 'script', 'style', 'layout', 'paint', 'other', 'tool', 'tool-own']) mine.set(k, [...(mine.get(k) ?? []), sums.get(k) ?? 0]);
 }
 
 console.log(`page work after the reply at ${RATE}x CPU, medians of ${RUNS} rounds (ms):`);
 const all: number[] = [];
 for (const [entry, byKind] of figures) {
   all.push(...byKind.get('tasks')!);
-  console.log(`  ${entry.padEnd(20)} ${[...byKind].map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(', ')}`);
+  console.log(`  ${entry.padEnd(27)} ${[...byKind].map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(', ')}`);
 }
 console.log(`  all switches: tasks ${median(all).toFixed(1)}`);
