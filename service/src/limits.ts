@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
-import { prepared, type Kdb } from './db/index';
+import { prepared, type Kdb, type Store } from './db/index';
+import { LOCK_WAIT_MS } from './db/lock-wait';
 import type { Lang, Reply } from './commands/types';
 
 /**
@@ -127,14 +128,16 @@ const fullAt = (at: RawBuilder<unknown>, limit: number, perMs: number, room: Raw
  * counted. Compiled once (every near-people search runs it): building it again took twice as long
  * as running it; on PostgreSQL prepared once per connection too, since planning it cost a third of its run.
  */
-const countOne = prepared((db, name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number) => {
+const countOneQuery = (name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number) => {
   const left = sql`${roomAt(t, limit, perMs)} - 1`;
   return sql<{ room: number }>`INSERT INTO rate_buckets (name, key, room, at, full_at)
     VALUES (${name}, ${key}, ${real(firstRoom)}, ${big(t)}, ${fullAt(big(t), limit, perMs, real(firstRoom))})
     ON CONFLICT (name, key) DO UPDATE SET room = ${left}, at = ${latest(t)}, full_at = ${fullAt(latest(t), limit, perMs, left)}
     WHERE ${roomAt(t, limit, perMs)} >= 1
     RETURNING room`;
-}, { named: true });
+};
+const countOne = prepared((_, ...a: Parameters<typeof countOneQuery>) => countOneQuery(...a), { named: true });
+const sweepQuery = (db: Kdb, t: number) => db.deleteFrom('rate_buckets').where('full_at', '<=', t);
 
 export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.now, counting = directCounting(db) }: RateOptions): RateLimiter {
   const perMs = limit / windowMs;
@@ -168,7 +171,7 @@ function eventCounter() {
   return async (trx: Kdb, { name, key, limit, windowMs }: CountedEvent, t: number) => {
     if (t - swept >= SWEEP_MS) {
       swept = t;
-      await trx.deleteFrom('rate_buckets').where('full_at', '<=', t).execute();
+      await sweepQuery(trx, t).execute();
     }
     return (await countOne(trx, name, key, t, limit, limit / windowMs, limit - 1)).rows.length === 1;
   };
@@ -197,17 +200,71 @@ export function directCounting(db: Kdb): Counting {
     : db.transaction().execute((trx) => countAsk(trx, count, { events, t })));
 }
 
+/** A statement the query builder writes once, run on the SQLite handle itself; `build` gets stand-ins for its values. */
+function onHandle<A extends unknown[]>(store: Store, build: (...args: A) => { compile(db: Kdb): { sql: string; parameters: readonly unknown[] } }) {
+  const slots = Array.from({ length: build.length }, (_, i) => ({ slot: i }));
+  const q = build(...(slots as unknown as A)).compile(store.kdb);
+  const statement = store.sqlite!.prepare(q.sql);
+  const values = q.parameters.map((p) => slots.indexOf(p as (typeof slots)[number]));
+  const bound = (args: A) => values.map((v, i) => (v === -1 ? q.parameters[i] : args[v]));
+  return statement.reader ? (...args: A) => statement.all(bound(args)) : (...args: A) => { statement.run(bound(args)); return []; };
+}
+
+const isBusy = (e: unknown) => /^SQLITE_BUSY/.test(String((e as { code?: unknown })?.code ?? ''));
+
 /**
- * Counts many asks, each all or none, in one transaction: one commit for all of them, for a
- * process that counts for others (counting-process.ts). The answers come in the asks' order.
+ * Counts many asks, each all or none, in one transaction: one commit for all of them, for the
+ * process that counts for the others on SQLite (counting-process.ts). The answers come in the
+ * asks' order. It runs on the SQLite handle itself, in one go: that process does nothing else, and
+ * the query builder's steps, each waiting its turn, cost more than the counting. A transaction
+ * that finds the file locked (a checkpoint starting the log anew) is tried again, as the
+ * service's own statements are, up to LOCK_WAIT_MS.
  */
-export function batchCounting(db: Kdb): (asks: CountAsk[]) => Promise<boolean[]> {
-  const count = eventCounter();
-  return (asks) => db.transaction().execute(async (trx) => {
-    const counted: boolean[] = [];
-    for (const ask of asks) counted.push(await countAsk(trx, count, ask));
-    return counted;
-  });
+export function batchCounting(store: Store): (asks: CountAsk[]) => Promise<boolean[]> {
+  const db = store.sqlite!;
+  const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((q) => db.prepare(q));
+  const [savepoint, undo, release] = ['SAVEPOINT ask', 'ROLLBACK TO ask', 'RELEASE ask'].map((q) => db.prepare(q));
+  const countRow = onHandle(store, countOneQuery);
+  const sweep = onHandle(store, (t: number) => sweepQuery(store.kdb, t));
+  let swept = 0;
+  const count = ({ name, key, limit, windowMs }: CountedEvent, t: number) => {
+    if (t - swept >= SWEEP_MS) {
+      swept = t;
+      sweep(t);
+    }
+    return countRow(name, key, t, limit, limit / windowMs, limit - 1).length === 1;
+  };
+  const countAll = ({ events, t }: CountAsk) => {
+    if (events.length === 1) return count(events[0], t);
+    savepoint.run();
+    let all = true;
+    for (const e of events) if (!(all = count(e, t))) break;
+    if (!all) undo.run();
+    release.run();
+    return all;
+  };
+  const once = (asks: CountAsk[]) => {
+    begin.run();
+    try {
+      const counted = asks.map(countAll);
+      commit.run();
+      return counted;
+    } catch (e) {
+      if (db.inTransaction) rollback.run();
+      throw e;
+    }
+  };
+  return async (asks) => {
+    for (const started = performance.now(); ;) {
+      try {
+        return once(asks);
+      } catch (e) {
+        // Nothing of a transaction that failed was kept: it can be tried again as a whole.
+        if (!isBusy(e) || performance.now() - started >= LOCK_WAIT_MS) throw e;
+        await new Promise((r) => setTimeout(r, 1));
+      }
+    }
+  };
 }
 
 /** Counts one event under every (limiter, key) when all have room, else counts none; true when counted. */
