@@ -163,17 +163,35 @@ export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.n
   return self;
 }
 
+/**
+ * The statements counting takes: through the query builder (each a promise), or run at once on a
+ * SQLite handle by the process that counts for the others.
+ */
+interface CountStatements {
+  /** Counts one event in its bucket when it has room; true when counted. */
+  countOne(name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number): boolean | Promise<boolean>;
+  /** Deletes the buckets full again at `t`. */
+  sweep(t: number): unknown;
+  savepoint(step: 'SAVEPOINT ask' | 'ROLLBACK TO ask' | 'RELEASE ask'): unknown;
+}
+
+const throughBuilder = (db: Kdb): CountStatements => ({
+  countOne: async (...a) => (await countOne(db, ...a)).rows.length === 1,
+  sweep: (t) => sweepQuery(db, t).execute(),
+  savepoint: (step) => sql.raw(step).execute(db),
+});
+
 type EventCounter = ReturnType<typeof eventCounter>;
 
 /** Counts one event in a bucket; now and then it first sweeps away the buckets that have filled up again. */
 function eventCounter() {
   let swept = 0;
-  return async (trx: Kdb, { name, key, limit, windowMs }: CountedEvent, t: number) => {
+  return async (s: CountStatements, { name, key, limit, windowMs }: CountedEvent, t: number) => {
     if (t - swept >= SWEEP_MS) {
       swept = t;
-      await sweepQuery(trx, t).execute();
+      await s.sweep(t);
     }
-    return (await countOne(trx, name, key, t, limit, limit / windowMs, limit - 1)).rows.length === 1;
+    return s.countOne(name, key, t, limit, limit / windowMs, limit - 1);
   };
 }
 
@@ -181,23 +199,24 @@ function eventCounter() {
 export interface CountAsk { events: CountedEvent[]; t: number }
 
 /** Counts one ask inside a transaction, all or none: a refusal by one bucket gives back what the others counted. */
-async function countAsk(trx: Kdb, count: EventCounter, { events, t }: CountAsk): Promise<boolean> {
-  if (events.length === 1) return count(trx, events[0], t);
-  await sql`SAVEPOINT ask`.execute(trx);
+async function countAsk(s: CountStatements, count: EventCounter, { events, t }: CountAsk): Promise<boolean> {
+  if (events.length === 1) return count(s, events[0], t);
+  await s.savepoint('SAVEPOINT ask');
   let all = true;
-  for (const e of events) if (!(all = await count(trx, e, t))) break;
-  if (!all) await sql`ROLLBACK TO ask`.execute(trx);
-  await sql`RELEASE ask`.execute(trx);
+  for (const e of events) if (!(all = await count(s, e, t))) break;
+  if (!all) await s.savepoint('ROLLBACK TO ask');
+  await s.savepoint('RELEASE ask');
   return all;
 }
 
 /** Counts on `db` in this process. */
 export function directCounting(db: Kdb): Counting {
   const count = eventCounter();
+  const direct = throughBuilder(db);
   return (events, t) => (events.length === 1
     // One count is one statement: no transaction, which would hold the write lock across turns of the event loop.
-    ? count(db, events[0], t)
-    : db.transaction().execute((trx) => countAsk(trx, count, { events, t })));
+    ? count(direct, events[0], t)
+    : db.transaction().execute((trx) => countAsk(throughBuilder(trx), count, { events, t })));
 }
 
 /** A statement the query builder writes once, run on the SQLite handle itself; `build` gets stand-ins for its values. */
@@ -215,38 +234,28 @@ const isBusy = (e: unknown) => /^SQLITE_BUSY/.test(String((e as { code?: unknown
 /**
  * Counts many asks, each all or none, in one transaction: one commit for all of them, for the
  * process that counts for the others on SQLite (counting-process.ts). The answers come in the
- * asks' order. It runs on the SQLite handle itself, in one go: that process does nothing else, and
- * the query builder's steps, each waiting its turn, cost more than the counting. A transaction
- * that finds the file locked (a checkpoint starting the log anew) is tried again, as the
- * service's own statements are, up to LOCK_WAIT_MS.
+ * asks' order. Its statements run on the SQLite handle itself, in one go: that process does
+ * nothing else, and the query builder's steps, each waiting its turn, cost more than the counting.
+ * A transaction that finds the file locked (a checkpoint starting the log anew) is tried again
+ * whole, up to LOCK_WAIT_MS, as the service's own statements are.
  */
 export function batchCounting(store: Store): (asks: CountAsk[]) => Promise<boolean[]> {
   const db = store.sqlite!;
   const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((q) => db.prepare(q));
-  const [savepoint, undo, release] = ['SAVEPOINT ask', 'ROLLBACK TO ask', 'RELEASE ask'].map((q) => db.prepare(q));
+  const savepoints = new Map((['SAVEPOINT ask', 'ROLLBACK TO ask', 'RELEASE ask'] as const).map((q) => [q, db.prepare(q)]));
   const countRow = onHandle(store, countOneQuery);
   const sweep = onHandle(store, (t: number) => sweepQuery(store.kdb, t));
-  let swept = 0;
-  const count = ({ name, key, limit, windowMs }: CountedEvent, t: number) => {
-    if (t - swept >= SWEEP_MS) {
-      swept = t;
-      sweep(t);
-    }
-    return countRow(name, key, t, limit, limit / windowMs, limit - 1).length === 1;
+  const onIt: CountStatements = {
+    countOne: (...a) => countRow(...a).length === 1,
+    sweep,
+    savepoint: (step) => savepoints.get(step)!.run(),
   };
-  const countAll = ({ events, t }: CountAsk) => {
-    if (events.length === 1) return count(events[0], t);
-    savepoint.run();
-    let all = true;
-    for (const e of events) if (!(all = count(e, t))) break;
-    if (!all) undo.run();
-    release.run();
-    return all;
-  };
-  const once = (asks: CountAsk[]) => {
+  const count = eventCounter();
+  const once = async (asks: CountAsk[]) => {
     begin.run();
     try {
-      const counted = asks.map(countAll);
+      const counted: boolean[] = [];
+      for (const ask of asks) counted.push(await countAsk(onIt, count, ask));
       commit.run();
       return counted;
     } catch (e) {
@@ -257,7 +266,7 @@ export function batchCounting(store: Store): (asks: CountAsk[]) => Promise<boole
   return async (asks) => {
     for (const started = performance.now(); ;) {
       try {
-        return once(asks);
+        return await once(asks);
       } catch (e) {
         // Nothing of a transaction that failed was kept: it can be tried again as a whole.
         if (!isBusy(e) || performance.now() - started >= LOCK_WAIT_MS) throw e;
