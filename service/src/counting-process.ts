@@ -11,9 +11,8 @@ import type { CountAsk, CountedEvent, Counting } from './limits';
  * connection: the counts still live in the database and are counted as on one process.
  *
  * The counts travel over a pipe of their own that each service process gets when it is forked,
- * one line per ask and per answer. The cluster's message channel cost the first process as much
- * as the counting itself: a message object framed as JSON, one write each, and several layers of
- * events on the way in.
+ * one line per ask and per answer, instead of the cluster's message channel, which wraps each in
+ * a message object framed as JSON and passes it through several layers of events on the way in.
  */
 
 /** The counting pipe's descriptor in a service process: after the standard three and the cluster's channel. */

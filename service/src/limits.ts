@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { prepared, type Kdb, type Store } from './db/index';
-import { LOCK_WAIT_MS } from './db/lock-wait';
+import { isBusy, LOCK_WAIT_MS } from './db/lock-wait';
 import type { Lang, Reply } from './commands/types';
 
 /**
@@ -229,8 +229,6 @@ function onHandle<A extends unknown[]>(store: Store, build: (...args: A) => { co
   return statement.reader ? (...args: A) => statement.all(bound(args)) : (...args: A) => { statement.run(bound(args)); return []; };
 }
 
-const isBusy = (e: unknown) => /^SQLITE_BUSY/.test(String((e as { code?: unknown })?.code ?? ''));
-
 /**
  * Counts many asks, each all or none, in one transaction: one commit for all of them, for the
  * process that counts for the others on SQLite (counting-process.ts). The answers come in the
@@ -245,7 +243,7 @@ export function batchCounting(store: Store): (asks: CountAsk[]) => Promise<boole
   const savepoints = new Map((['SAVEPOINT ask', 'ROLLBACK TO ask', 'RELEASE ask'] as const).map((q) => [q, db.prepare(q)]));
   const countRow = onHandle(store, countOneQuery);
   const sweep = onHandle(store, (t: number) => sweepQuery(store.kdb, t));
-  const onIt: CountStatements = {
+  const atOnce: CountStatements = {
     countOne: (...a) => countRow(...a).length === 1,
     sweep,
     savepoint: (step) => savepoints.get(step)!.run(),
@@ -255,7 +253,7 @@ export function batchCounting(store: Store): (asks: CountAsk[]) => Promise<boole
     begin.run();
     try {
       const counted: boolean[] = [];
-      for (const ask of asks) counted.push(await countAsk(onIt, count, ask));
+      for (const ask of asks) counted.push(await countAsk(atOnce, count, ask));
       commit.run();
       return counted;
     } catch (e) {
