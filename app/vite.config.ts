@@ -23,7 +23,8 @@ export default defineConfig({
         codeSplitting: {
           // The first screen's small modules ride in one chunk instead of one each: every file
           // is a request the page must start while it parses (each costs the throttled page
-          // about 3 ms). The logo's address is shared with the side menu.
+          // about 3 ms). The logo's address rides along: the side menu and the account screens
+          // would otherwise fetch it as a file of its own.
           includeDependenciesRecursively: false,
           groups: [{ name: 'first-screen', test: /\/src\/((screens\/signin\/push|core\/screen|texts\/startup)\.ts|img\/logo\.svg\?url)$/ }],
         },

@@ -52,6 +52,13 @@ for (const lang of ['es', 'en'] as const) {
   });
 }
 
+test('the logo of the start screen turns its wordmark light on a dark screen, where the dark blue would disappear', async ({ page, service }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await skipIntro(page);
+  await page.goto(service.url);
+  await expect(page.getByRole('img', { name: 'Zirezaru' }).locator('.word')).toHaveCSS('stroke', 'rgb(232, 238, 244)');
+});
+
 test('a wrong password is refused and empties the sign-in name', async ({ page, service }) => {
   await skipIntro(page);
   await page.goto(service.url);

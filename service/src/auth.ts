@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import { prepared, type Kdb } from './db/index';
+import { gathered } from './db/gathered';
 
 const R = 8;
 const P = 3;
@@ -104,6 +106,11 @@ export async function createSession(db: Kdb, userId: number): Promise<string> {
 // The session check runs before every signed-in command.
 const findSession = prepared((db, hash: string) =>
   db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', hash), { named: true });
+const findSessions = prepared((db, hashes: string[]) =>
+  db.selectFrom('sessions').select(['token_hash', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', sql<string>`any(${hashes}::text[])`), { named: true });
+// Every signed-in request asks for one.
+const sessionRow = gathered(async (db, hash: string) => (await findSession(db, hash)).rows[0],
+  async (db, hashes) => new Map((await findSessions(db, hashes)).rows.map((r) => [r.token_hash, r])));
 const dropSession = prepared((db, hash: string) => db.deleteFrom('sessions').where('token_hash', '=', hash), { named: true });
 const touchSession = prepared((db, hash: string, at: string) => db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash), { named: true });
 
@@ -111,7 +118,7 @@ const touchSession = prepared((db, hash: string, at: string) => db.updateTable('
 export async function sessionUser(db: Kdb, token: string): Promise<number | null> {
   if (!token || token.length > 200) return null;
   const h = tokenHash(token);
-  const row = (await findSession(db, h)).rows[0];
+  const row = await sessionRow(db, h);
   if (!row) return null;
   const now = Date.now();
   const used = timeMs(row.last_used_at);

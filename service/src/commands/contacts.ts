@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { all, prepared, type Kdb } from '../db/index';
+import { gathered, versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardColumns, cardView, type CardView } from '../fragments/card';
@@ -184,7 +185,7 @@ async function sharesNear(db: Kdb, from: { lat: number; lng: number }, now: numb
     .sort((a, b) => a.d - b.d || a.user_id - b.user_id);
 }
 
-const nearVersion = prepared((db) => db.selectFrom('near_version').select('n'), { named: true });
+const nearVersion = versionCounter('near_version');
 /** How many found shares are kept, in all cells together, per database. */
 const NEAR_KEPT = 100_000;
 const nearKept = new WeakMap<Kdb, { cells: Map<string, { version: number; shares: NearShare[] }>; size: number }>();
@@ -197,7 +198,7 @@ const nearKept = new WeakMap<Kdb, { cells: Map<string, { version: number; shares
  */
 async function nearPeople(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
   const from = gridCell(at);
-  const version = Number((await nearVersion(db)).rows[0].n);
+  const version = await nearVersion(db);
   let kept = nearKept.get(db);
   if (!kept) nearKept.set(db, (kept = { cells: new Map(), size: 0 }));
   const key = `${from.lat} ${from.lng}`;
@@ -224,7 +225,7 @@ const peopleOnPage = prepared((db, ...ids: number[]) => db.selectFrom('users as 
   eb.selectFrom('tarjetas as k').select('k.puesto').whereRef('k.owner_id', '=', 'u.id').where('k.empresa_id', '=', 0).orderBy('k.id').limit(1).as('puesto')]), { named: true });
 
 interface Named { name: string; apellido1: string; puesto: string | null }
-const peopleVersion = prepared((db) => db.selectFrom('people_version').select('n'), { named: true });
+const peopleVersion = versionCounter('people_version');
 /** How many people's names are kept per database. */
 const NAMES_KEPT = 50_000;
 const namesKept = new WeakMap<Kdb, { version: number; named: Map<number, Named | null> }>();
@@ -236,7 +237,7 @@ const namesKept = new WeakMap<Kdb, { version: number; named: Map<number, Named |
  * never kept under the older number.
  */
 async function namesAndPositions(db: Kdb, people: number[]): Promise<Map<number, Named | null>> {
-  const version = Number((await peopleVersion(db)).rows[0].n);
+  const version = await peopleVersion(db);
   let kept = namesKept.get(db);
   if (kept?.version !== version || kept.named.size > NAMES_KEPT) namesKept.set(db, (kept = { version, named: new Map() }));
   const missing = people.filter((id) => !kept.named.has(id));
@@ -247,7 +248,12 @@ async function namesAndPositions(db: Kdb, people: number[]): Promise<Map<number,
   return kept.named;
 }
 
-const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user), { named: true });
+const lastSearchOf = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user), { named: true });
+const lastSearchesOf = prepared((db, users: number[]) =>
+  db.selectFrom('near_searches').select(['user_id', 'lat', 'lng']).where('user_id', '=', sql<number>`any(${users}::bigint[])`), { named: true });
+// Every near-people search reads it.
+const lastSearch = gathered(async (db, user: number) => (await lastSearchOf(db, user)).rows[0],
+  async (db, users) => new Map((await lastSearchesOf(db, users)).rows.map((r) => [r.user_id, r])));
 
 /**
  * Keeps where the user searched from, which decides whom they may add by identifier. A search
@@ -255,7 +261,7 @@ const lastSearch = prepared((db, user: number) => db.selectFrom('near_searches')
  * its turn for the database file, which all the service processes share.
  */
 async function rememberSearch(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
-  const kept = (await lastSearch(db, userId)).rows[0];
+  const kept = await lastSearch(db, userId);
   if (kept && sameCell(kept, at)) return;
   await db.insertInto('near_searches').values({ user_id: userId, lat: at.lat, lng: at.lng, searched_at: now })
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { all, first, foldText, isPostgres, prepared, type Kdb } from '../db/index';
+import { gathered, versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
 import { cardById, cardView, type CardView } from '../fragments/card';
@@ -21,10 +22,15 @@ interface CategoryRow { id: number; name_es: string; name_en: string; icon: stri
 const idOf = (v: string): number | null => (/^\s*\d+\s*$/.test(v) ? int(v) : null);
 
 const categoryById = prepared((db, id: number) => db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', id), { named: true });
+const categoriesByIds = prepared((db, ids: number[]) =>
+  db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', sql<number>`any(${ids}::bigint[])`), { named: true });
+// Every category list begins with its category.
+const categoryOf = gathered(async (db, id: number) => (await categoryById(db, id)).rows[0],
+  async (db, ids) => new Map((await categoriesByIds(db, ids)).rows.map((r) => [r.id, r])));
 
 async function category(c: CommandContext): Promise<CategoryRow | undefined> {
   const id = idOf(c.field('cat'));
-  if (id !== null) return (await categoryById(c.kdb, id)).rows[0];
+  if (id !== null) return categoryOf(c.kdb, id);
   const categories = c.kdb.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).orderBy('position').orderBy('id');
   const name = c.field('catname').trim();
   if (!name) return undefined;
@@ -98,7 +104,7 @@ const KEPT = DIR_PAGE * DIR_MAX_PAGES + 1;
 /** Searches remembered per database, the most recently used. */
 const SEARCHES_KEPT = 500;
 const remembered = new WeakMap<Kdb, Map<string, { version: number; ids: number[] }>>();
-const dirVersion = prepared((db) => db.selectFrom('dir_version').select('n'), { named: true });
+const dirVersion = versionCounter('dir_version');
 
 /**
  * The ranked hits of a search. Most of a search's cost is in counting every match for the ranking,
@@ -107,7 +113,7 @@ const dirVersion = prepared((db) => db.selectFrom('dir_version').select('n'), { 
  * kept under the older number.
  */
 async function rankedHits(c: CommandContext, terms: string[]): Promise<number[]> {
-  const version = Number((await dirVersion(c.kdb)).rows[0].n);
+  const version = await dirVersion(c.kdb);
   let kept = remembered.get(c.kdb);
   if (!kept) remembered.set(c.kdb, (kept = new Map()));
   const key = terms.join(' ');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testService, type TestService } from '../../test/service';
-import { HashesBusy, hashLoad, hashPassword, verifyPassword } from '../auth';
+import { HashesBusy, hashLoad, hashPassword, sessionUser, tokenHash, verifyPassword } from '../auth';
 
 describe('login', () => {
   it('accepts the demo account with a fresh random token each time, refuses a wrong password', async () => {
@@ -127,6 +127,25 @@ describe('sessions', () => {
     expect(await valid(s, tokens[0])).toBe(false);
     for (const t of tokens.slice(1)) expect(await valid(s, t)).toBe(true);
     expect(await s.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', s.demoId)).toBe(20);
+  });
+
+  it('answers each of many session checks made at once with its own user', async () => {
+    const s = await testService();
+    const lucia = Number(await s.value('SELECT id FROM users WHERE email = ?', 'lucia.mora@zirezaru.test'));
+    const [mine, hers, stale] = [await s.tokenFor(), await s.tokenFor(lucia), await s.tokenFor(lucia)];
+    await s.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', ago(31), tokenHash(stale));
+    const asked = [mine, stale, 'nope', mine, '', hers];
+    expect(await Promise.all(asked.map((t) => sessionUser(s.store.kdb, t)))).toEqual([s.demoId, null, null, s.demoId, null, lucia]);
+    // The expired one was ended on the way.
+    expect(await s.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', lucia)).toBe(1);
+  });
+
+  it('fails every waiting session check when the database fails, rather than calling it signed out', async () => {
+    const s = await testService();
+    const [a, b] = [await s.tokenFor(), await s.tokenFor()];
+    await s.run('ALTER TABLE sessions RENAME TO sessions_gone');
+    const checks = await Promise.allSettled([sessionUser(s.store.kdb, a), sessionUser(s.store.kdb, b)]);
+    expect(checks.map((c) => c.status)).toEqual(['rejected', 'rejected']);
   });
 
   it('writes a session last use at most once a minute', async () => {

@@ -1,7 +1,8 @@
 import type { Command } from './types';
 import { HashesBusy, PASSWORD_MAX, createSession, endSession, hashPassword, sessionUser, verifyPassword } from '../auth';
 import { sql } from 'kysely';
-import { prepared, type Kdb } from '../db/index';
+import { prepared } from '../db/index';
+import { gathered } from '../db/gathered';
 import { cardView, type CardView } from '../fragments/card';
 import { homeFragment } from '../fragments/home';
 import { qrPicture } from '../fragments/contacts';
@@ -25,7 +26,16 @@ const homeQuery = prepared((db, userId: number, now: number) => sql<HomeRow>`
   FROM users me
   LEFT JOIN (${cardView} WHERE t.id = (SELECT min(id) FROM tarjetas WHERE (owner_id = ${userId} AND empresa_id = 0) OR person_id = ${userId})) k ON 1 = 1
   WHERE me.id = ${userId}`, { named: true });
-const homeOf = async (db: Kdb, userId: number, now: number) => (await homeQuery(db, userId, now)).rows[0];
+// The same for several users at once, on PostgreSQL: each user's first card found beside their row.
+const homesQuery = prepared((db, userIds: number[], now: number) => sql<HomeRow & { me_id: number }>`
+  SELECT me.id AS me_id, me.name AS me_name, me.photo AS me_photo, (SELECT code FROM card_codes WHERE card_id = k.id) AS public_code,
+    (SELECT expires_at FROM location_shares WHERE user_id = me.id AND expires_at > ${now}) AS share_until, k.*
+  FROM users me
+  LEFT JOIN LATERAL (${cardView} WHERE t.id = (SELECT min(id) FROM tarjetas WHERE (owner_id = me.id AND empresa_id = 0) OR person_id = me.id)) k ON true
+  WHERE me.id = ANY(${userIds}::bigint[])`, { named: true });
+// Every opening of the app asks for it.
+const homeOf = gathered(async (db, userId: number) => (await homeQuery(db, userId, Date.now())).rows[0],
+  async (db, userIds) => new Map((await homesQuery(db, userIds, Date.now())).rows.map((r) => [r.me_id, r])));
 
 // Compared against when the account does not exist or has no password yet, so every path costs the same.
 let dummyHash: Promise<string> | null = null;
@@ -83,7 +93,7 @@ export const signin: Record<string, Command> = {
   loadportada: {
     token: 'i',
     async run(c) {
-      const home = await homeOf(c.kdb, c.userId, Date.now());
+      const home = await homeOf(c.kdb, c.userId);
       if (!home) throw new Error('no such user');
       const card = home.id === null ? undefined : (home as CardView);
       // The back of the card carries its public address as a QR code: a phone camera opens the card's page,

@@ -33,6 +33,16 @@ describe('start-up', () => {
     expect(h.el('linkfoot2').dataset.target).toBe(lang === 'en' ? 'solicitar_acceso_en' : 'solicitar_acceso');
   });
 
+  it('draws the logo in its own markup, named for assistive technology, without the style element the content policy refuses', async () => {
+    const h = await harness({ platform: platformWith({ ls_introDone: '1' }), open: 'index' });
+    const logo = h.root.querySelector('.start-brand svg.start-logo')!;
+    expect([logo.getAttribute('role'), logo.getAttribute('aria-label')]).toEqual(['img', 'Zirezaru']);
+    expect(logo.querySelector('style')).toBeNull();
+    expect(logo.innerHTML).not.toContain('<!--');
+    // The dark-mode colour of app.css is set on the wordmark.
+    expect(logo.querySelector('path.word')).not.toBeNull();
+  });
+
   it('checks a stored token twice and opens the home screen with the secode of the reply', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {

@@ -1,10 +1,16 @@
 import { screen, type LiveScreen } from '../../core/screen';
-import { html, set_language } from '../../core/text';
+import { html, raw, set_language } from '../../core/text';
 import { LOGIN_VERSION } from '../../core/settings';
 import { loadingPicture } from '../../core/feedback';
 import { define_txts, languageOf } from '../../texts/startup';
 import { onAppReady_reg } from './push';
-import logoUrl from '../../img/logo.svg?url';
+import logoFile from '../../img/logo.svg?raw';
+
+// The logo is part of the screen's markup rather than a picture: a picture is asked for only once
+// the form is built, and an SVG picture is then drawn as a document of its own, just when the
+// form should start answering. The file's comment and its dark-mode style stay out (the policy
+// allows no inline style; app.css carries the rule).
+const LOGO = raw(logoFile.replace(/<!--[\s\S]*?-->|<style>[\s\S]*?<\/style>/g, '').replace('<svg ', '<svg class="start-logo" ').trim());
 
 type Lang = 'es' | 'en';
 
@@ -29,7 +35,7 @@ export default screen({
   texts: { es: {} },
   view: () => html`<div class="start">
     <div class="start-brand">
-      <img class="start-logo" src="${logoUrl}" alt="Zirezaru" width="222" height="60" />
+      ${LOGO}
       <p class="txt16 start-tagline"></p>
     </div>
     <section id="userinfo" class="start-card" hidden aria-live="polite">
