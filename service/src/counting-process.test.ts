@@ -74,6 +74,7 @@ describe('counting for other processes over their pipes', () => {
   it.each([
     ['the first process closes the channel', (c: { primary: net.Socket }) => c.primary.destroy()],
     ['the first process gets a line that is not an ask', (c: { worker: net.Socket }) => c.worker.write('not an ask\n')],
+    ['the first process gets an object instead of an ask', (c: { worker: net.Socket }) => c.worker.write('{"id":3,"t":1}\n')],
   ])('fails every ask waiting and every later one when %s', async (_, cut) => {
     const held: (() => void)[] = [];
     const serve = countingFor((asks) => new Promise((done) => held.push(() => done(asks.map(() => true)))));
@@ -110,6 +111,25 @@ describe('counting for other processes over their pipes', () => {
     expect(await answer).toBe(true);
     // What the dead process asked was counted, as it would have been had it lived.
     expect(counted.map((a) => a.events[0].key)).toEqual(['9', '10']);
+  });
+
+  it('survives a pipe that breaks while the answer is written to it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    const serve = countingFor(async (asks) => {
+      await held;
+      return asks.map(() => true);
+    });
+    const [gone, live] = await Promise.all([channel(), channel()]);
+    serve(gone.primary);
+    serve(live.primary);
+    void countingThroughPrimary(gone.worker)([{ ...user, key: '1' }], 1).catch(() => {});
+    await until(() => gone.primary.bytesRead > 0);
+    // The answer goes out before the first process has heard that the other end is gone.
+    gone.worker.destroy();
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await countingThroughPrimary(live.worker)([{ ...user, key: '2' }], 2).then(() => 'answered')).toBe('answered');
   });
 });
 

@@ -22,6 +22,15 @@ const PIPE_FD = 4;
 // An answer is its id, a space and "1" (counted), "0" (refused) or "!" and why it failed.
 type AskLine = [id: number, t: number, ...events: (string | number)[]];
 
+function askOf(line: string): AskLine | null {
+  try {
+    const a: unknown = JSON.parse(line);
+    return Array.isArray(a) && typeof a[0] === 'number' && typeof a[1] === 'number' ? (a as AskLine) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Calls `each` with every line that arrives on `stream`, without its newline. */
 function onLines(stream: Duplex, each: (line: string) => void) {
   let rest = '';
@@ -107,10 +116,8 @@ export function countingFor(count: (asks: CountAsk[]) => Promise<boolean[]>): (c
     // A process that dies breaks its pipe: nothing more to read or answer there.
     channel.on('error', () => {});
     onLines(channel, (line) => {
-      let a: AskLine;
-      try {
-        a = JSON.parse(line) as AskLine;
-      } catch {
+      const a = askOf(line);
+      if (!a) {
         // Not one of ours: closing it fails what that process waits for, instead of leaving it waiting.
         channel.destroy();
         return;
