@@ -148,6 +148,8 @@ const fresh = searches.flatMap((q) => SURNAMES.flatMap((a) => SURNAMES.map((b) =
 const SEARCHERS = 10_000;
 const cases = ({ token, searchers, bigCategory }: Grown): { name: string; bodies: string[] }[] => [
   { name: 'validartoken', bodies: [form({ cmd: 'validartoken', uuid: token })] },
+  // The same sessions checked by the 10,000 searchers: no two requests at once check one session.
+  { name: 'validartoken, many people', bodies: searchers.map((uuid) => form({ cmd: 'validartoken', uuid })) },
   { name: 'loadportada', bodies: [form({ cmd: 'loadportada', i: token })] },
   { name: 'loadDirectorioRes', bodies: searches.map((q) => form({ cmd: 'loadDirectorioRes', i: token, q, idioma: 'es' })) },
   { name: 'loadDirectorioRes fresh', bodies: fresh.map((q) => form({ cmd: 'loadDirectorioRes', i: token, q, idioma: 'es' })) },

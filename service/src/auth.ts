@@ -112,7 +112,12 @@ const findSessions = prepared((db, hashes: string[]) =>
 const sessionRow = gathered(async (db, hash: string) => (await findSession(db, hash)).rows[0],
   async (db, hashes) => new Map((await findSessions(db, hashes)).rows.map((r) => [r.token_hash, r])));
 const dropSession = prepared((db, hash: string) => db.deleteFrom('sessions').where('token_hash', '=', hash), { named: true });
-const touchSession = prepared((db, hash: string, at: string) => db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash), { named: true });
+const touchOne = prepared((db, hash: string, at: string) => db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash), { named: true });
+const touchMany = prepared((db, hashes: string[], at: string) =>
+  db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', sql<string>`any(${hashes}::text[])`), { named: true });
+// A session's first use in a minute writes its last use: many at once after a quiet minute.
+const touchSession = gathered(async (db, hash: string) => { await touchOne(db, hash, sqlTime(Date.now())); },
+  async (db, hashes) => { await touchMany(db, hashes, sqlTime(Date.now())); return new Map(); });
 
 /** The user a token belongs to, or null; an expired session is ended on the way. */
 export async function sessionUser(db: Kdb, token: string): Promise<number | null> {
@@ -126,7 +131,7 @@ export async function sessionUser(db: Kdb, token: string): Promise<number | null
     await dropSession(db, h);
     return null;
   }
-  if (now - used >= TOUCH_MS) await touchSession(db, h, sqlTime(now));
+  if (now - used >= TOUCH_MS) await touchSession(db, h);
   return row.user_id;
 }
 

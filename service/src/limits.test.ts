@@ -1,12 +1,20 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Engine, Store } from './db/index';
+import { limitsFileOf, openLimitsStore, type Engine, type Store } from './db/index';
 import { describeEngines, describePostgres, freshStore, instances } from '../test/engines';
 import { batchCounting, checkLengths, createRateLimiter, refuse, Refused, take, TEXT_LIMITS } from './limits';
 import { testService } from '../test/service';
 import { COMMANDS } from './commands/index';
 
 const opened: Store[] = [];
-afterEach(async () => { for (const s of opened.splice(0)) await s.close(); });
+const ends: (() => void)[] = [];
+afterEach(async () => {
+  for (const s of opened.splice(0)) await s.close();
+  for (const end of ends.splice(0)) end();
+});
 const open = async (engine: Engine) => {
   const s = await freshStore(engine);
   opened.push(s);
@@ -88,13 +96,23 @@ describeEngines('the rate limiter', (engine) => {
   });
 });
 
-describeEngines('counting for other processes, many asks in one transaction', (engine) => {
+describe('counting for other processes, many asks in one transaction (sqlite)', () => {
+  const user = { name: 'user', limit: 2, windowMs: 60_000 };
+  const recipient = { name: 'recipient', limit: 1, windowMs: 3_600_000 };
+  const t = 1_000_000;
+  const limitsFile = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-limits-'));
+    ends.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const store = openLimitsStore(path.join(dir, 'zirezaru.db'));
+    opened.push(store);
+    return { store, file: limitsFileOf(path.join(dir, 'zirezaru.db')) };
+  };
+  const keys = (store: Store) => store.sqlite!.prepare('SELECT key FROM rate_buckets ORDER BY key').pluck().all();
+
   it('answers each ask in order, all or none, as separate counts would', async () => {
-    const db = await open(engine);
-    const count = batchCounting(db);
-    const user = { name: 'user', limit: 2, windowMs: 60_000 };
-    const recipient = { name: 'recipient', limit: 1, windowMs: 60_000 };
-    const t = 1_000_000;
+    const store = await freshStore('sqlite');
+    opened.push(store);
+    const count = batchCounting(store);
     expect(await count([
       { events: [{ ...user, key: 'u' }], t },
       { events: [{ ...user, key: 'u' }, { ...recipient, key: 'r' }], t },
@@ -103,8 +121,37 @@ describeEngines('counting for other processes, many asks in one transaction', (e
       { events: [{ ...user, key: 'u' }], t },
       { events: [{ ...user, key: 'v' }], t },
     ])).toEqual([true, true, false, false, true]);
-    const room = createRateLimiter(db, { ...user, now: () => t });
+    const room = createRateLimiter(store.kdb, { ...user, now: () => t });
     expect([await room.room('u'), await room.room('v')]).toEqual([false, true]);
+    // A minute on, the user's buckets have filled up again and the next transaction sweeps them
+    // away; the recipient's, given back over an hour, is kept.
+    expect(await count([{ events: [{ ...user, key: 'w' }], t: t + 60_001 }])).toEqual([true]);
+    expect(keys(store)).toEqual(['r', 'w']);
+  });
+
+  it('keeps nothing of a transaction that fails, and counts the next one', async () => {
+    const { store } = limitsFile();
+    const count = batchCounting(store);
+    // A key the statement cannot take fails the third ask, after two were counted.
+    const bad = { ...user, key: {} as unknown as string };
+    await expect(count([{ events: [{ ...user, key: 'a' }], t }, { events: [{ ...user, key: 'b' }], t }, { events: [bad], t }])).rejects.toThrow();
+    expect(keys(store)).toEqual([]);
+    expect(store.sqlite!.inTransaction).toBe(false);
+    expect(await count([{ events: [{ ...user, key: 'a' }], t }])).toEqual([true]);
+  });
+
+  it('waits for a lock another connection holds on the counts file, then counts', async () => {
+    const { store, file } = limitsFile();
+    const count = batchCounting(store);
+    const other = new Database(file);
+    ends.push(() => other.close());
+    other.exec('BEGIN IMMEDIATE');
+    const counted = count([{ events: [{ ...user, key: 'a' }], t }]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(keys(store)).toEqual([]);
+    other.exec('COMMIT');
+    expect(await counted).toEqual([true]);
+    expect(keys(store)).toEqual(['a']);
   });
 });
 

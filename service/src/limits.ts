@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
-import { prepared, type Kdb } from './db/index';
+import { prepared, type Kdb, type Store } from './db/index';
+import { isBusy, LOCK_WAIT_MS } from './db/lock-wait';
 import type { Lang, Reply } from './commands/types';
 
 /**
@@ -127,14 +128,16 @@ const fullAt = (at: RawBuilder<unknown>, limit: number, perMs: number, room: Raw
  * counted. Compiled once (every near-people search runs it): building it again took twice as long
  * as running it; on PostgreSQL prepared once per connection too, since planning it cost a third of its run.
  */
-const countOne = prepared((db, name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number) => {
+const countOneQuery = (name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number) => {
   const left = sql`${roomAt(t, limit, perMs)} - 1`;
   return sql<{ room: number }>`INSERT INTO rate_buckets (name, key, room, at, full_at)
     VALUES (${name}, ${key}, ${real(firstRoom)}, ${big(t)}, ${fullAt(big(t), limit, perMs, real(firstRoom))})
     ON CONFLICT (name, key) DO UPDATE SET room = ${left}, at = ${latest(t)}, full_at = ${fullAt(latest(t), limit, perMs, left)}
     WHERE ${roomAt(t, limit, perMs)} >= 1
     RETURNING room`;
-}, { named: true });
+};
+const countOne = prepared((_, ...a: Parameters<typeof countOneQuery>) => countOneQuery(...a), { named: true });
+const sweepQuery = (db: Kdb, t: number) => db.deleteFrom('rate_buckets').where('full_at', '<=', t);
 
 export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.now, counting = directCounting(db) }: RateOptions): RateLimiter {
   const perMs = limit / windowMs;
@@ -160,17 +163,35 @@ export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.n
   return self;
 }
 
+/**
+ * The statements counting takes: through the query builder (each a promise), or run at once on a
+ * SQLite handle by the process that counts for the others.
+ */
+interface CountStatements {
+  /** Counts one event in its bucket when it has room; true when counted. */
+  countOne(name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number): boolean | Promise<boolean>;
+  /** Deletes the buckets full again at `t`. */
+  sweep(t: number): unknown;
+  savepoint(step: 'SAVEPOINT ask' | 'ROLLBACK TO ask' | 'RELEASE ask'): unknown;
+}
+
+const throughBuilder = (db: Kdb): CountStatements => ({
+  countOne: async (...a) => (await countOne(db, ...a)).rows.length === 1,
+  sweep: (t) => sweepQuery(db, t).execute(),
+  savepoint: (step) => sql.raw(step).execute(db),
+});
+
 type EventCounter = ReturnType<typeof eventCounter>;
 
 /** Counts one event in a bucket; now and then it first sweeps away the buckets that have filled up again. */
 function eventCounter() {
   let swept = 0;
-  return async (trx: Kdb, { name, key, limit, windowMs }: CountedEvent, t: number) => {
+  return async (s: CountStatements, { name, key, limit, windowMs }: CountedEvent, t: number) => {
     if (t - swept >= SWEEP_MS) {
       swept = t;
-      await trx.deleteFrom('rate_buckets').where('full_at', '<=', t).execute();
+      await s.sweep(t);
     }
-    return (await countOne(trx, name, key, t, limit, limit / windowMs, limit - 1)).rows.length === 1;
+    return s.countOne(name, key, t, limit, limit / windowMs, limit - 1);
   };
 }
 
@@ -178,36 +199,79 @@ function eventCounter() {
 export interface CountAsk { events: CountedEvent[]; t: number }
 
 /** Counts one ask inside a transaction, all or none: a refusal by one bucket gives back what the others counted. */
-async function countAsk(trx: Kdb, count: EventCounter, { events, t }: CountAsk): Promise<boolean> {
-  if (events.length === 1) return count(trx, events[0], t);
-  await sql`SAVEPOINT ask`.execute(trx);
+async function countAsk(s: CountStatements, count: EventCounter, { events, t }: CountAsk): Promise<boolean> {
+  if (events.length === 1) return count(s, events[0], t);
+  await s.savepoint('SAVEPOINT ask');
   let all = true;
-  for (const e of events) if (!(all = await count(trx, e, t))) break;
-  if (!all) await sql`ROLLBACK TO ask`.execute(trx);
-  await sql`RELEASE ask`.execute(trx);
+  for (const e of events) if (!(all = await count(s, e, t))) break;
+  if (!all) await s.savepoint('ROLLBACK TO ask');
+  await s.savepoint('RELEASE ask');
   return all;
 }
 
 /** Counts on `db` in this process. */
 export function directCounting(db: Kdb): Counting {
   const count = eventCounter();
+  const direct = throughBuilder(db);
   return (events, t) => (events.length === 1
     // One count is one statement: no transaction, which would hold the write lock across turns of the event loop.
-    ? count(db, events[0], t)
-    : db.transaction().execute((trx) => countAsk(trx, count, { events, t })));
+    ? count(direct, events[0], t)
+    : db.transaction().execute((trx) => countAsk(throughBuilder(trx), count, { events, t })));
+}
+
+/** A statement the query builder writes once, run on the SQLite handle itself; `build` gets stand-ins for its values. */
+function onHandle<A extends unknown[]>(store: Store, build: (...args: A) => { compile(db: Kdb): { sql: string; parameters: readonly unknown[] } }) {
+  const slots = Array.from({ length: build.length }, (_, i) => ({ slot: i }));
+  const q = build(...(slots as unknown as A)).compile(store.kdb);
+  const statement = store.sqlite!.prepare(q.sql);
+  const values = q.parameters.map((p) => slots.indexOf(p as (typeof slots)[number]));
+  const bound = (args: A) => values.map((v, i) => (v === -1 ? q.parameters[i] : args[v]));
+  return statement.reader ? (...args: A) => statement.all(bound(args)) : (...args: A) => { statement.run(bound(args)); return []; };
 }
 
 /**
- * Counts many asks, each all or none, in one transaction: one commit for all of them, for a
- * process that counts for others (counting-process.ts). The answers come in the asks' order.
+ * Counts many asks, each all or none, in one transaction: one commit for all of them, for the
+ * process that counts for the others on SQLite (counting-process.ts). The answers come in the
+ * asks' order. Its statements run on the SQLite handle itself, in one go: that process does
+ * nothing else, and the query builder's steps, each waiting its turn, cost more than the counting.
+ * A transaction that finds the file locked (a checkpoint starting the log anew) is tried again
+ * whole, up to LOCK_WAIT_MS, as the service's own statements are.
  */
-export function batchCounting(db: Kdb): (asks: CountAsk[]) => Promise<boolean[]> {
+export function batchCounting(store: Store): (asks: CountAsk[]) => Promise<boolean[]> {
+  const db = store.sqlite!;
+  const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((q) => db.prepare(q));
+  const savepoints = new Map((['SAVEPOINT ask', 'ROLLBACK TO ask', 'RELEASE ask'] as const).map((q) => [q, db.prepare(q)]));
+  const countRow = onHandle(store, countOneQuery);
+  const sweep = onHandle(store, (t: number) => sweepQuery(store.kdb, t));
+  const atOnce: CountStatements = {
+    countOne: (...a) => countRow(...a).length === 1,
+    sweep,
+    savepoint: (step) => savepoints.get(step)!.run(),
+  };
   const count = eventCounter();
-  return (asks) => db.transaction().execute(async (trx) => {
-    const counted: boolean[] = [];
-    for (const ask of asks) counted.push(await countAsk(trx, count, ask));
-    return counted;
-  });
+  const once = async (asks: CountAsk[]) => {
+    begin.run();
+    try {
+      const counted: boolean[] = [];
+      for (const ask of asks) counted.push(await countAsk(atOnce, count, ask));
+      commit.run();
+      return counted;
+    } catch (e) {
+      if (db.inTransaction) rollback.run();
+      throw e;
+    }
+  };
+  return async (asks) => {
+    for (const started = performance.now(); ;) {
+      try {
+        return await once(asks);
+      } catch (e) {
+        // Nothing of a transaction that failed was kept: it can be tried again as a whole.
+        if (!isBusy(e) || performance.now() - started >= LOCK_WAIT_MS) throw e;
+        await new Promise((r) => setTimeout(r, 1));
+      }
+    }
+  };
 }
 
 /** Counts one event under every (limiter, key) when all have room, else counts none; true when counted. */

@@ -106,7 +106,7 @@ if (cluster.isPrimary) {
   if (settings.processes > 1) {
     await store.close();
     // On SQLite this process counts the rate limits for all the others.
-    if (store.sqlite) answerCounting(batchCounting(openLimitsStore(dbFile).kdb));
+    if (store.sqlite) answerCounting(batchCounting(openLimitsStore(dbFile)));
     supervise(settings.processes);
   } else serve(store, announce);
 } else {

@@ -11,7 +11,8 @@ export class LockTimeout extends Error {
   }
 }
 
-const isBusy = (e: unknown): boolean => /^SQLITE_BUSY/.test(String((e as { code?: unknown })?.code ?? ''));
+/** Whether SQLite refused a statement because another connection holds the lock it needs. */
+export const isBusy = (e: unknown): boolean => /^SQLITE_BUSY/.test(String((e as { code?: unknown })?.code ?? ''));
 const timer = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
