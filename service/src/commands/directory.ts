@@ -133,14 +133,17 @@ async function bestHits(c: CommandContext, terms: string[]): Promise<number[]> {
 
 const pageOfCards = (n: number, cards: CardView[], more: boolean) => ({ page: n, size: DIR_PAGE, cards, more, capped: more && n >= DIR_MAX_PAGES });
 
-// On PostgreSQL one statement for any number of cards, kept prepared.
+// On PostgreSQL one statement for any number of cards, kept prepared: the cards of the pages
+// asked for within one turn are read together.
 const cardsByIds = prepared((db, ids: number[]) => sql<CardView>`${cardView} WHERE t.id = ANY(${ids}::int[])`, { named: true });
+const listedCard = gathered(cardById, async (db, ids: number[]) => new Map((await cardsByIds(db, ids)).rows.map((k) => [k.id, k])));
 
 async function searchPage(c: CommandContext, terms: string[]) {
   const n = pageOf(c, DIR_MAX_PAGES);
   const ids = (await rankedHits(c, terms)).slice((n - 1) * DIR_PAGE, n * DIR_PAGE + 1);
   const shown = ids.slice(0, DIR_PAGE);
-  const cards = !shown.length ? [] : c.engine === 'postgres' ? (await cardsByIds(c.kdb, shown)).rows
+  // A card deleted since it was ranked is left out.
+  const cards = !shown.length ? [] : c.engine === 'postgres' ? (await Promise.all(shown.map((id) => listedCard(c.kdb, id)))).filter((k) => k !== undefined)
     : await all(c.kdb, sql<CardView>`${cardView} WHERE t.id IN (${sql.join(shown)})`);
   const at = new Map(shown.map((id, i) => [id, i]));
   return pageOfCards(n, cards.sort((x, y) => at.get(x.id)! - at.get(y.id)!), ids.length > DIR_PAGE);
