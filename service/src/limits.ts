@@ -1,5 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
-import { prepared, type Kdb, type Store } from './db/index';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
+import { prepared, withSlots, type Kdb, type Store } from './db/index';
 import { isBusy, LOCK_WAIT_MS } from './db/lock-wait';
 import type { Lang, Reply } from './commands/types';
 
@@ -219,14 +219,11 @@ export function directCounting(db: Kdb): Counting {
     : db.transaction().execute((trx) => countAsk(throughBuilder(trx), count, { events, t })));
 }
 
-/** A statement the query builder writes once, run on the SQLite handle itself; `build` gets stand-ins for its values. */
-function onHandle<A extends unknown[]>(store: Store, build: (...args: A) => { compile(db: Kdb): { sql: string; parameters: readonly unknown[] } }) {
-  const slots = Array.from({ length: build.length }, (_, i) => ({ slot: i }));
-  const q = build(...(slots as unknown as A)).compile(store.kdb);
-  const statement = store.sqlite!.prepare(q.sql);
-  const values = q.parameters.map((p) => slots.indexOf(p as (typeof slots)[number]));
-  const bound = (args: A) => values.map((v, i) => (v === -1 ? q.parameters[i] : args[v]));
-  return statement.reader ? (...args: A) => statement.all(bound(args)) : (...args: A) => { statement.run(bound(args)); return []; };
+/** A statement the query builder writes once, run on the SQLite handle itself. */
+function onHandle<A extends unknown[]>(store: Store, build: (...args: A) => { compile(db: Kdb): CompiledQuery<unknown> }) {
+  const { query, parameters } = withSlots(store.kdb, build.length, build);
+  const statement = store.sqlite!.prepare(query.sql);
+  return statement.reader ? (...args: A) => statement.all(parameters(args)) : (...args: A) => { statement.run(parameters(args)); return []; };
 }
 
 /**

@@ -198,29 +198,38 @@ function rowsAsObjects(s: Database.Statement): SqliteStatement {
 /** Whether a database (or a transaction on it) is PostgreSQL, for a statement `prepared` builds once per engine. */
 export const isPostgres = (db: Kdb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** Stands for the `i`th parameter of a query that `prepared` compiles once. */
+/** Stands for the `i`th parameter of a query compiled once (`withSlots`). */
 class Slot {
   constructor(readonly i: number) {}
 }
 
 /**
+ * A query built and compiled once with stand-ins for its `count` values, and the parameters of one
+ * call with its own values. `build` uses each stand-in as a single value (a column's value or a
+ * comparison's), not as a list or a limit.
+ */
+export function withSlots<A extends unknown[], R>(db: Kdb, count: number, build: (...slots: A) => { compile(db: Kdb): CompiledQuery<R> }) {
+  const query = build(...(Array.from({ length: count }, (_, i) => new Slot(i)) as A)).compile(db);
+  return { query, parameters: (args: readonly unknown[]) => query.parameters.map((p) => (p instanceof Slot ? args[p.i] : p)) };
+}
+
+/**
  * A query the hot paths run often, built and compiled once per database (each engine writes its
- * own SQL) instead of on every call; each call passes only its values. `build` gets stand-ins for
- * them: use each as a single value (a column's value or a comparison's), not as a list or a limit.
+ * own SQL) instead of on every call; each call passes only its values (see `withSlots`).
  * It runs on whatever `db` is given, a transaction too. `way` says how PostgreSQL gets it (see
  * `StatementWay`): a named statement must name its columns, and be checked against its generic plan.
  */
 export function prepared<A extends unknown[], R>(build: (db: Kdb, ...args: A) => { compile(db: Kdb): CompiledQuery<R> }, way: StatementWay = {}): (db: Kdb, ...args: A) => Promise<QueryResult<R>> {
   // Keyed by the engine's adapter, which a database and its transactions share.
-  const compiled = new WeakMap<object, CompiledQuery<R>>();
+  const compiled = new WeakMap<object, ReturnType<typeof withSlots<A, R>>>();
   return (db, ...args) => {
     const adapter = db.getExecutor().adapter;
     let q = compiled.get(adapter);
     if (!q) {
-      compiled.set(adapter, (q = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile(db)));
-      if (isPostgres(db)) registerStatement(q.sql, way);
+      compiled.set(adapter, (q = withSlots(db, args.length, (...slots: A) => build(db, ...slots))));
+      if (isPostgres(db)) registerStatement(q.query.sql, way);
     }
-    return db.executeQuery({ ...q, parameters: q.parameters.map((p) => (p instanceof Slot ? args[p.i] : p)) });
+    return db.executeQuery({ ...q.query, parameters: q.parameters(args) });
   };
 }
 
