@@ -114,3 +114,47 @@ test('the face check catches a clipped line and a card too small for its face (p
   expect(found.some((f) => f.includes('h2') && f.endsWith('clips its text'))).toBe(true);
   expect(found.some((f) => f.includes('high in a'))).toBe(true);
 });
+
+/** The first card of the page as the person sees it: which face is on top, and whether it is set up in depth. */
+function firstCard(page: Page) {
+  return page.evaluate(() => {
+    const card = document.querySelector<HTMLElement>('#contenido .flip-container')!;
+    const flipper = card.querySelector<HTMLElement>('.flipper')!;
+    const box = card.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      shown: hit?.closest('.front') ? 'front' : hit?.closest('.back') ? 'back' : 'none',
+      depth: getComputedStyle(flipper).transformStyle,
+      turning: flipper.getAnimations().length,
+    };
+  });
+}
+
+/** Waits for the first card's turn to end, however it ends. */
+const turned = (page: Page) => page.evaluate(() => Promise.allSettled(document.querySelector('#contenido .flipper')!.getAnimations().map((a) => a.finished)));
+
+test('a card rests flat on either face, turns in depth, and a turn reversed halfway comes back', async ({ page, service }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, service);
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Mis Tarjetas' }).click();
+  const card = page.locator('#contenido .flip-container').first();
+  await expect(card).toBeVisible();
+  expect(await firstCard(page)).toEqual({ shown: 'front', depth: 'flat', turning: 0 });
+
+  // Each way the turn runs in depth and ends flat on the other face.
+  for (const face of ['back', 'front']) {
+    await card.press('Enter');
+    expect(await firstCard(page)).toMatchObject({ depth: 'preserve-3d', turning: 1 });
+    await turned(page);
+    await expect(card).not.toHaveClass(/flip-3d|flip-turning/);
+    expect(await firstCard(page)).toEqual({ shown: face, depth: 'flat', turning: 0 });
+  }
+
+  await card.press('Enter');
+  await page.waitForTimeout(150);
+  await card.press('Enter');
+  await turned(page);
+  await expect(card).not.toHaveClass(/flip-3d|flip-turning/);
+  expect(await firstCard(page)).toEqual({ shown: 'front', depth: 'flat', turning: 0 });
+});
