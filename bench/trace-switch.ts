@@ -14,6 +14,10 @@
 // BENCH_TREE=1 also prints every traced event of 0.3 ms or more with what started it;
 // BENCH_TRACE=dir keeps each switch's raw trace there for a closer look (with BENCH_SELECTORS=1
 // they also hold the time the style pass spent matching each selector).
+// BENCH_AGAINST=dir also measures the build in dir (copy app/dist there before building anew):
+// the two builds take turns, round by round, in two tabs of one browser, so that both see the
+// machine equally busy, and the last line gives, per switch, the median of the rounds'
+// differences (this build's tasks less the other's).
 // Needs a build (`npm run build`). Run with `npx tsx bench/trace-switch.ts`.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
@@ -39,10 +43,16 @@ const fromTool = (e: Ev) => e.name === 'Receive mojo message' && e.args?.chrome_
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-const svc = await startService(path.resolve('app/dist'));
+const builds = [{ name: 'app/dist', dir: path.resolve('app/dist') }];
+if (process.env.BENCH_AGAINST) builds.push({ name: process.env.BENCH_AGAINST, dir: path.resolve(process.env.BENCH_AGAINST) });
+const services = await Promise.all(builds.map((b) => startService(b.dir)));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const figures = new Map<string, Map<string, number[]>>();
-try {
+const WAIT = process.env.BENCH_WAIT ?? 'page';
+const ways = WAIT === 'both' ? ['tool', 'page'] : [WAIT];
+
+/** A signed-in tab of one build, throttled, whose replies of the command in `held` wait for a quiet page. */
+async function openTab(svc: (typeof services)[number]) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
   await context.addInitScript(() => localStorage.setItem('ls_introDone', '1'));
   const page = await context.newPage();
@@ -53,49 +63,55 @@ try {
   await page.locator('#botonx button').click();
   await page.locator('#contenido .portada').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  const watch = await shownWatcher(page, cdp);
-  const WAIT = process.env.BENCH_WAIT ?? 'page';
-  const ways = WAIT === 'both' ? ['tool', 'page'] : [WAIT];
-
-  let held = '';
+  const tab = { context, page, cdp, watch: await shownWatcher(page, cdp), held: '' };
   await page.route('**/api/v1/', async (route) => {
     const cmd = new URLSearchParams(route.request().postData() ?? '').get('cmd');
-    if (cmd !== held) return route.continue();
+    if (cmd !== tab.held) return route.continue();
     const reply = await route.fetch();
     await quiet(page);
     await route.fulfill({ response: reply });
   });
+  return tab;
+}
+
+try {
+  const tabs = [];
+  for (const svc of services) tabs.push(await openTab(svc));
   // The first round warms the caches (modules, fonts, pictures) and is not counted.
   for (let round = 0; round <= RUNS * ways.length; round++) {
     const way = ways[round % ways.length];
-    for (const sw of SWITCHES) {
-      held = sw.cmd;
-      await page.locator('[data-menu="open"]').click();
-      const shown = way === 'tool' ? null : (await watch(sw.shown)).shown;
-      await quiet(page);
-      const events: Ev[] = [];
-      const collect = (d: { value: object[] }) => events.push(...(d.value as Ev[]));
-      cdp.on('Tracing.dataCollected', collect);
-      const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-      if (round > 0) await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'loading', ...(process.env.BENCH_SELECTORS ? ['disabled-by-default-blink.debug'] : [])] } });
-      await page.getByRole('button', { name: sw.entry, exact: true }).click();
-      await (shown ?? page.locator(sw.shown).first().waitFor());
-      await quiet(page);
-      if (round === 0) { cdp.off('Tracing.dataCollected', collect); continue; }
-      await cdp.send('Tracing.end');
-      await done;
-      cdp.off('Tracing.dataCollected', collect);
-      if (process.env.BENCH_TRACE) {
-        fs.mkdirSync(process.env.BENCH_TRACE, { recursive: true });
-        fs.writeFileSync(path.join(process.env.BENCH_TRACE, `${sw.cmd}-${round}.json`), JSON.stringify({ traceEvents: events }));
+    const order = round % 2 ? [...tabs.keys()].reverse() : [...tabs.keys()];
+    for (const t of order) {
+      const { page, cdp, watch } = tabs[t];
+      for (const sw of SWITCHES) {
+        tabs[t].held = sw.cmd;
+        await page.locator('[data-menu="open"]').click();
+        const shown = way === 'tool' ? null : (await watch(sw.shown)).shown;
+        await quiet(page);
+        const events: Ev[] = [];
+        const collect = (d: { value: object[] }) => events.push(...(d.value as Ev[]));
+        cdp.on('Tracing.dataCollected', collect);
+        const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+        if (round > 0) await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'loading', ...(process.env.BENCH_SELECTORS ? ['disabled-by-default-blink.debug'] : [])] } });
+        await page.getByRole('button', { name: sw.entry, exact: true }).click();
+        await (shown ?? page.locator(sw.shown).first().waitFor());
+        await quiet(page);
+        if (round === 0) { cdp.off('Tracing.dataCollected', collect); continue; }
+        await cdp.send('Tracing.end');
+        await done;
+        cdp.off('Tracing.dataCollected', collect);
+        if (process.env.BENCH_TRACE) {
+          fs.mkdirSync(process.env.BENCH_TRACE, { recursive: true });
+          fs.writeFileSync(path.join(process.env.BENCH_TRACE, `${sw.cmd}-${round}${t ? '-against' : ''}.json`), JSON.stringify({ traceEvents: events }));
+        }
+        report(`${sw.entry}${ways.length > 1 ? ` (${way})` : ''}${tabs.length > 1 ? ` [${builds[t].name}]` : ''}`, events);
       }
-      report(ways.length > 1 ? `${sw.entry} (${way})` : sw.entry, events);
     }
   }
-  await context.close();
+  for (const t of tabs) await t.context.close();
 } finally {
   await browser.close();
-  await svc.close();
+  await Promise.all(services.map((s) => s.close()));
 }
 
 /** Adds one switch's figures: the main thread's work from the arrival of the screen's reply on. */
@@ -136,9 +152,25 @@ function report(entry: string, events: Ev[]) {
 }
 
 console.log(`page work after the reply at ${RATE}x CPU, medians of ${RUNS} rounds (ms):`);
-const all: number[] = [];
-for (const [entry, byKind] of figures) {
-  all.push(...byKind.get('tasks')!);
-  console.log(`  ${entry.padEnd(27)} ${[...byKind].map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(', ')}`);
+for (const build of builds) {
+  const tag = builds.length > 1 ? ` [${build.name}]` : '';
+  const all: number[] = [];
+  for (const [entry, byKind] of figures) {
+    if (tag && !entry.endsWith(tag)) continue;
+    all.push(...byKind.get('tasks')!);
+    console.log(`  ${entry.padEnd(27)} ${[...byKind].map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(', ')}`);
+  }
+  console.log(`  all switches${tag}: tasks ${median(all).toFixed(1)}`);
 }
-console.log(`  all switches: tasks ${median(all).toFixed(1)}`);
+if (builds.length > 1) {
+  const [a, b] = builds.map((x) => ` [${x.name}]`);
+  const diffs: number[] = [];
+  const each = [...figures.keys()].filter((e) => e.endsWith(a)).map((e) => {
+    const mine = figures.get(e)!.get('tasks')!;
+    const theirs = figures.get(e.slice(0, -a.length) + b)!.get('tasks')!;
+    const d = mine.map((v, i) => v - theirs[i]);
+    diffs.push(...d);
+    return `${e.slice(0, -a.length)} ${median(d).toFixed(1)}`;
+  });
+  console.log(`tasks of app/dist less those of ${builds[1].name}, median of the rounds' differences (ms): all switches ${median(diffs).toFixed(1)}; ${each.join(', ')}`);
+}
