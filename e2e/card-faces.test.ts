@@ -115,46 +115,58 @@ test('the face check catches a clipped line and a card too small for its face (p
   expect(found.some((f) => f.includes('high in a'))).toBe(true);
 });
 
-/** The first card of the page as the person sees it: which face is on top, and whether it is set up in depth. */
+// The first card of My Cards: the home screen, shown until the list arrives, has a card too.
+const CARD = '[data-screen="mis_tarjetas"] #contenido .flip-container';
+
+/** The first card of My Cards as the person sees it: which face is on top, and whether it is set up in depth. */
 function firstCard(page: Page) {
-  return page.evaluate(() => {
-    const card = document.querySelector<HTMLElement>('#contenido .flip-container')!;
-    const flipper = card.querySelector<HTMLElement>('.flipper')!;
+  return page.evaluate((sel) => {
+    const card = document.querySelector<HTMLElement>(sel)!;
     const box = card.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return {
       shown: hit?.closest('.front') ? 'front' : hit?.closest('.back') ? 'back' : 'none',
-      depth: getComputedStyle(flipper).transformStyle,
-      turning: flipper.getAnimations().length,
+      depth: getComputedStyle(card.querySelector('.flipper')!).transformStyle,
     };
-  });
+  }, CARD);
+}
+
+/** Turns the first card from the keyboard; tells how it was set up when its turn began ('none' if no turn began). */
+async function turnFirst(page: Page): Promise<string> {
+  await page.evaluate((sel) => {
+    const flipper = document.querySelector<HTMLElement>(`${sel} .flipper`)!;
+    (window as { turnBegan?: Promise<string> }).turnBegan = new Promise((began) => {
+      flipper.addEventListener('transitionrun', () => began(getComputedStyle(flipper).transformStyle), { once: true });
+      setTimeout(() => began('none'), 3000);
+    });
+  }, CARD);
+  await page.locator(CARD).first().press('Enter');
+  return page.evaluate(() => (window as { turnBegan?: Promise<string> }).turnBegan!);
 }
 
 /** Waits for the first card's turn to end, however it ends. */
-const turned = (page: Page) => page.evaluate(() => Promise.allSettled(document.querySelector('#contenido .flipper')!.getAnimations().map((a) => a.finished)));
+const turned = (page: Page) => page.evaluate((sel) => Promise.allSettled(document.querySelector(`${sel} .flipper`)!.getAnimations().map((a) => a.finished)), CARD);
 
 test('a card rests flat on either face, turns in depth, and a turn reversed halfway comes back', async ({ page, service }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, service);
   await page.getByRole('button', { name: 'Menú', exact: true }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Mis Tarjetas' }).click();
-  const card = page.locator('#contenido .flip-container').first();
+  const card = page.locator(CARD).first();
   await expect(card).toBeVisible();
-  expect(await firstCard(page)).toEqual({ shown: 'front', depth: 'flat', turning: 0 });
+  expect(await firstCard(page)).toEqual({ shown: 'front', depth: 'flat' });
 
   // Each way the turn runs in depth and ends flat on the other face.
   for (const face of ['back', 'front']) {
-    await card.press('Enter');
-    expect(await firstCard(page)).toMatchObject({ depth: 'preserve-3d', turning: 1 });
+    expect(await turnFirst(page)).toBe('preserve-3d');
     await turned(page);
     await expect(card).not.toHaveClass(/flip-3d|flip-turning/);
-    expect(await firstCard(page)).toEqual({ shown: face, depth: 'flat', turning: 0 });
+    expect(await firstCard(page)).toEqual({ shown: face, depth: 'flat' });
   }
 
-  await card.press('Enter');
-  await page.waitForTimeout(150);
+  expect(await turnFirst(page)).toBe('preserve-3d');
   await card.press('Enter');
   await turned(page);
   await expect(card).not.toHaveClass(/flip-3d|flip-turning/);
-  expect(await firstCard(page)).toEqual({ shown: 'front', depth: 'flat', turning: 0 });
+  expect(await firstCard(page)).toEqual({ shown: 'front', depth: 'flat' });
 });
