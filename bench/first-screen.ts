@@ -21,7 +21,8 @@ import { BARE_PAGE, FORM_OBSERVER, SWITCHES, quiet, shownWatcher } from './first
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 4);
-const dist = path.resolve('app/dist');
+// BENCH_APP_DIR measures another build, say an older one kept aside, against this one.
+const dist = path.resolve(process.env.BENCH_APP_DIR || 'app/dist');
 const BARE = 'bench-bare.html';
 fs.writeFileSync(path.join(dist, BARE), BARE_PAGE);
 const svc = await startService(dist);

@@ -12,7 +12,8 @@ import { BARE_PAGE, FORM_OBSERVER } from './first-form';
 
 interface Ev { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; cat: string; args?: any }
 
-const dist = path.resolve('app/dist');
+// BENCH_APP_DIR measures another build, say an older one kept aside, against this one.
+const dist = path.resolve(process.env.BENCH_APP_DIR || 'app/dist');
 const BARE = 'bench-bare.html';
 fs.writeFileSync(path.join(dist, BARE), BARE_PAGE);
 const svc = await startService(dist);
