@@ -3,9 +3,6 @@ import sharp from 'sharp';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** The module of the screen an app start shows first. */
-const FIRST_SCREEN = '/src/screens/signin/index.ts';
-
 export default defineConfig({
   root: 'app',
   base: './',
@@ -21,12 +18,10 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The first screen's small modules ride in one chunk instead of one each: every file
-          // is a request the page must start while it parses (each costs the throttled page
-          // about 3 ms). The logo's address rides along: the side menu and the account screens
-          // would otherwise fetch it as a file of its own.
+          // The logo's address rides with the header bar and side menu, which every screen but the
+          // start fetches anyway: on its own it would be a file of its own for the account screens.
           includeDependenciesRecursively: false,
-          groups: [{ name: 'first-screen', test: /\/src\/((screens\/signin\/push|core\/screen|texts\/startup)\.ts|img\/logo\.svg\?url)$/ }],
+          groups: [{ name: 'menu', test: /\/src\/(mod\/menu\.ts|img\/logo\.svg\?url)$/ }],
         },
       },
     },
@@ -47,28 +42,6 @@ export default defineConfig({
         if (!html.includes(link)) throw new Error(`index.html no longer links the tab icon as ${link}`);
         const png = await sharp(fileURLToPath(new URL('./src/img/tab-icon.svg', import.meta.url))).resize(32, 32).png().toBuffer();
         return html.replace(link, () => `<link rel="icon" href="data:image/png;base64,${png.toString('base64')}" type="image/png" sizes="32x32" />`);
-      },
-    },
-    // The first screen's code is fetched beside the entry instead of after it has run.
-    {
-      name: 'preload-first-screen',
-      apply: 'build',
-      transformIndexHtml: {
-        order: 'post',
-        handler(_html, { bundle }) {
-          const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
-          const first = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(FIRST_SCREEN)));
-          if (!first) throw new Error(`no chunk holds ${FIRST_SCREEN}`);
-          const files = new Set<string>();
-          const add = (file: string) => {
-            const c = chunks.find((x) => x.fileName === file);
-            if (!c || c.isEntry || files.has(file)) return;
-            files.add(file);
-            c.imports.forEach(add);
-          };
-          add(first.fileName);
-          return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }));
-        },
       },
     },
     // The installed web app: a Workbox service worker that precaches the whole shell. The

@@ -9,8 +9,9 @@
 // pair, so that both see the machine equally busy; the ratio printed is the median of the pairs'
 // ratios, with its quartiles, and a first pair that warms the browser is not counted.
 // BENCH_RUNS sets the number of pairs (default 15), BENCH_ROUNDS the rounds of switches (default
-// 4), BENCH_SWITCHES=0 leaves the switches out. bench/trace-first-screen.ts shows where the
-// first screen's time goes.
+// 4), BENCH_SWITCHES=0 leaves the switches out, BENCH_APP_DIR measures a build kept aside (an
+// older one, say) instead of app/dist. bench/trace-first-screen.ts shows where the first screen's
+// time goes.
 import { chromium, type Browser } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,7 +22,7 @@ import { BARE_PAGE, FORM_OBSERVER, SWITCHES, quiet, shownWatcher } from './first
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 4);
-const dist = path.resolve('app/dist');
+const dist = path.resolve(process.env.BENCH_APP_DIR || 'app/dist');
 const BARE = 'bench-bare.html';
 fs.writeFileSync(path.join(dist, BARE), BARE_PAGE);
 const svc = await startService(dist);

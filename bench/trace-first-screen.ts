@@ -1,8 +1,9 @@
 // Prints what the main thread does from navigation until the login form is in a frame, at 4x
 // CPU throttling, from Chromium's performance trace: one line per task longer than 1 ms with
 // what ran inside it, and the totals by kind. `BENCH_PAGE=bench-bare.html` traces the bare page
-// instead; `BENCH_TRACE=file.json` keeps the raw trace for a closer look. Needs a build
-// (`npm run build`). Run with `npx tsx bench/trace-first-screen.ts`.
+// instead; `BENCH_TRACE=file.json` keeps the raw trace for a closer look; `BENCH_APP_DIR` traces a
+// build kept aside instead of app/dist. Needs a build (`npm run build`). Run with
+// `npx tsx bench/trace-first-screen.ts`.
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { BARE_PAGE, FORM_OBSERVER } from './first-form';
 
 interface Ev { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; cat: string; args?: any }
 
-const dist = path.resolve('app/dist');
+const dist = path.resolve(process.env.BENCH_APP_DIR || 'app/dist');
 const BARE = 'bench-bare.html';
 fs.writeFileSync(path.join(dist, BARE), BARE_PAGE);
 const svc = await startService(dist);

@@ -1,4 +1,7 @@
 import type { ScreenDef } from '../core/screen';
+// The screen an app start opens comes inside the entry file: no other file to fetch, and no
+// import to wait for, before the login form.
+import startScreen from './signin/index';
 
 /** Every screen name and the module that holds it (both variants live in one module). */
 const FILES: Record<string, string> = {
@@ -39,11 +42,9 @@ const FILES: Record<string, string> = {
   metodo_es: 'companies/metodo', add_metodo_es: 'companies/add_metodo',
 };
 
-// Lazily loaded: the first screen pulls in only its own module. The screens' helpers are no
-// screens: each loader is code the first screen carries, and the sign-in screen's push helper,
-// as a module that could be loaded on its own, would be a file of its own that the first
-// screen must wait for.
-const modules = import.meta.glob<{ default: ScreenDef<any> }>(['./*/*.ts', '!./**/*.test.ts', '!./cards/{card_preview,countries,gps_tools}.ts', '!./companies/company_ui.ts', '!./contacts/shared.ts', '!./directory/shared.ts', '!./profile/form.ts', '!./signin/{intro,push}.ts']);
+// The other screens load lazily. The screens' helpers are no screens: each loader is code the
+// entry carries, and a helper that could be loaded on its own would be a file of its own.
+const modules = import.meta.glob<{ default: ScreenDef<any> }>(['./*/*.ts', '!./**/*.test.ts', '!./cards/{card_preview,countries,gps_tools}.ts', '!./companies/company_ui.ts', '!./contacts/shared.ts', '!./directory/shared.ts', '!./profile/form.ts', '!./signin/{index,intro,push}.ts']);
 
 export function screenNames(): string[] {
   return Object.keys(FILES);
@@ -56,6 +57,7 @@ export function isScreen(name: string): boolean {
 /** The module of a screen, or null when the screen is known but not built yet. */
 export async function loadScreen(name: string): Promise<ScreenDef<any> | null> {
   if (!isScreen(name)) throw new Error(`unknown screen ${name}`);
+  if (name === 'index') return startScreen;
   const load = modules[`./${FILES[name]}.ts`];
   return load ? (await load()).default : null;
 }

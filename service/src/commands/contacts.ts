@@ -254,6 +254,9 @@ const lastSearchesOf = prepared((db, users: number[]) =>
 // Every near-people search reads it.
 const lastSearch = gathered(async (db, user: number) => (await lastSearchOf(db, user)).rows[0],
   async (db, users) => new Map((await lastSearchesOf(db, users)).rows.map((r) => [r.user_id, r])));
+// Compiled once: every searcher's first search writes it, and a crowd arriving makes thousands of first searches.
+const keepSearch = prepared((db, user: number, lat: number, lng: number, at: number) => db.insertInto('near_searches').values({ user_id: user, lat, lng, searched_at: at })
+  .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') }))));
 
 /**
  * Keeps where the user searched from, which decides whom they may add by identifier. A search
@@ -263,9 +266,7 @@ const lastSearch = gathered(async (db, user: number) => (await lastSearchOf(db, 
 async function rememberSearch(db: Kdb, userId: number, at: { lat: number; lng: number }, now: number) {
   const kept = await lastSearch(db, userId);
   if (kept && sameCell(kept, at)) return;
-  await db.insertInto('near_searches').values({ user_id: userId, lat: at.lat, lng: at.lng, searched_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), searched_at: eb.ref('excluded.searched_at') })))
-    .execute();
+  await keepSearch(db, userId, at.lat, at.lng, now);
 }
 
 function sameCell(a: { lat: number; lng: number }, b: { lat: number; lng: number }): boolean {
