@@ -32,6 +32,11 @@ test('a card shared from the app reaches a phone without the app, which saves it
   await visitor.goto(address);
   await expect(visitor.getByRole('heading', { level: 1 })).toHaveText('Valeria Montes');
   await expect(visitor.getByRole('link', { name: 'Español' })).toBeVisible();
+  // With nothing to turn, both faces show, the back below the front.
+  const [front, back] = await Promise.all(['.front', '.back'].map((f) => visitor.locator(`.pc ${f}`).boundingBox()));
+  expect(back!.y).toBeGreaterThanOrEqual(front!.y + front!.height);
+  await expect(visitor.locator('.pc .back')).toContainText('Logotipos');
+  await expect(visitor.locator('.pc .back')).not.toHaveCSS('opacity', '0');
   expect(await axe(visitor)).toEqual([]);
 
   const [download] = await Promise.all([visitor.waitForEvent('download'), visitor.getByRole('link', { name: 'Save contact' }).click()]);
