@@ -164,7 +164,10 @@ export function createRateLimiter(counts: Counts, { name, limit, windowMs, now =
   return self;
 }
 
-/** Where the limits of the service on `store` are counted: in this process, on the database itself. */
+/**
+ * Where the service on `store` counts its limits, each process for itself: on SQLite in the files
+ * of the counts beside the database, on PostgreSQL in the database.
+ */
 export function countsOf(store: Store): Counts {
   return store.limits ? countsInFiles(store.kdb, store.limits) : countsOn(store.kdb);
 }
