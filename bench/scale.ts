@@ -18,7 +18,9 @@ import { createSession } from '../service/src/auth';
 import { grow, NEAR, SCALE } from './grow';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const CONNECTIONS = 50;
+// BENCH_CONNECTIONS changes the 50: fewer per service process, as on a machine with more cores,
+// shows what a request waits for itself rather than the queue of the others.
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
 // The load runs in threads of its own (autocannon's workers, whose latencies it merges into one
 // histogram), by default one per core the bench may use (BENCH_LOAD_THREADS sets it). On this
 // machine one thread tops out near 33,000 small replies a second (22,000 of 29 KB), two near

@@ -18,17 +18,16 @@ import { outboxPage } from './outbox';
 import { appPage } from './app-page';
 import { folderStore } from './storage';
 import { createReadTurns, createReaders } from './readers';
-import { Refused, createRateBook, type Counting } from './limits';
+import { Refused, countsOf, createRateBook } from './limits';
 import { replyText } from './fragments/html';
 
 const SERVICE_PUBLIC = path.resolve(import.meta.dirname, '../public');
 
-/** `counting` is where rate limits are counted, when not on `store` in this process. */
-export function createApp(store: Store, settings: ServiceSettings, counting?: Counting) {
+export function createApp(store: Store, settings: ServiceSettings) {
   const { kdb, sqlite } = store;
   const services: Services = {
     kdb, quick: store.quick, engine: store.engine, files: folderStore(settings.uploadsDir), settings,
-    throttle: createLoginThrottle(kdb, { firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(kdb, Date.now, counting),
+    throttle: createLoginThrottle(kdb, { firstWaitMs: settings.loginFirstWaitMs }), rates: createRateBook(countsOf(store)),
     // Reader threads open the SQLite file read-only; on PostgreSQL the pool already reads side by side.
     readers: settings.readers > 0 && sqlite && !sqlite.memory ? createReaders(sqlite.name, settings, settings.readers) : null,
   };

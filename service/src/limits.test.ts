@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { limitsFileOf, openLimitsStore, type Engine, type Store } from './db/index';
+import { LIMIT_SHARDS, limitsFilesOf, openStore, type Engine, type Store } from './db/index';
+import { LockTimeout } from './db/lock-wait';
 import { describeEngines, describePostgres, freshStore, instances } from '../test/engines';
-import { batchCounting, checkLengths, createRateLimiter, refuse, Refused, take, TEXT_LIMITS } from './limits';
+import { checkLengths, countsOf, createRateLimiter, fileOfBucket, refuse, Refused, take, TEXT_LIMITS } from './limits';
 import { testService } from '../test/service';
 import { COMMANDS } from './commands/index';
 
@@ -18,7 +19,7 @@ afterEach(async () => {
 const open = async (engine: Engine) => {
   const s = await freshStore(engine);
   opened.push(s);
-  return s.kdb;
+  return countsOf(s);
 };
 const clock = () => {
   let t = 1_000_000;
@@ -85,73 +86,102 @@ describeEngines('the rate limiter', (engine) => {
 
   it('sweeps away keys that have filled up again, and keeps the ones still held back', async () => {
     const c = clock();
-    const db = await open(engine);
-    const l = createRateLimiter(db, { name: 'x', limit: 1, windowMs: 60_000, now: c.now });
+    const store = await freshStore(engine);
+    opened.push(store);
+    const l = createRateLimiter(countsOf(store), { name: 'x', limit: 1, windowMs: 60_000, now: c.now });
     for (let i = 0; i < 200; i++) { await take([l, `k${i}`]); c.advance(1000); }
     c.advance(60_000);
-    await take([l, 'held']);
-    expect((await db.selectFrom('rate_buckets').select('key').execute()).map((r) => r.key)).toEqual(['held']);
-    expect(await l.room('held')).toBe(false);
+    // On SQLite each file of the counts is swept by a count in it: one held key in each.
+    const held = [...new Map(Array.from({ length: 400 }, (_, i) => [fileOfBucket('x', `held${i}`, LIMIT_SHARDS), `held${i}`])).values()];
+    expect(held).toHaveLength(LIMIT_SHARDS);
+    for (const k of held) await take([l, k]);
+    expect((await keysOf(store)).sort()).toEqual(held.sort());
+    expect(await l.room(held[0])).toBe(false);
     expect(await l.room('k0')).toBe(true);
   });
 });
 
-describe('counting for other processes, many asks in one transaction (sqlite)', () => {
-  const user = { name: 'user', limit: 2, windowMs: 60_000 };
+/** Every key the buckets hold, in whichever file or database. */
+const keysOf = async (store: Store): Promise<string[]> => (store.limits
+  ? store.limits.shards.flatMap((db) => db.prepare('SELECT key FROM rate_buckets').pluck().all() as string[])
+  : (await store.kdb.selectFrom('rate_buckets').select('key').execute()).map((r) => r.key));
+
+describe('counting over the files of the counts (sqlite)', () => {
+  const user = { name: 'user', limit: 5, windowMs: 60_000 };
   const recipient = { name: 'recipient', limit: 1, windowMs: 3_600_000 };
-  const t = 1_000_000;
-  const limitsFile = () => {
+  /** A database file and a second connection to its counts, as another process would count. */
+  const onFile = async (lockWaitMs?: number) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-limits-'));
     ends.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-    const store = openLimitsStore(path.join(dir, 'zirezaru.db'));
+    const file = path.join(dir, 'zirezaru.db');
+    const store = await openStore({ file, lockWaitMs });
     opened.push(store);
-    return { store, file: limitsFileOf(path.join(dir, 'zirezaru.db')) };
+    return { file, store, counts: countsOf(store) };
   };
-  const keys = (store: Store) => store.sqlite!.prepare('SELECT key FROM rate_buckets ORDER BY key').pluck().all();
-
-  it('answers each ask in order, all or none, as separate counts would', async () => {
-    const store = await freshStore('sqlite');
-    opened.push(store);
-    const count = batchCounting(store);
-    expect(await count([
-      { events: [{ ...user, key: 'u' }], t },
-      { events: [{ ...user, key: 'u' }, { ...recipient, key: 'r' }], t },
-      // The recipient is used up: the user's count of this ask is given back.
-      { events: [{ ...user, key: 'v' }, { ...recipient, key: 'r' }], t },
-      { events: [{ ...user, key: 'u' }], t },
-      { events: [{ ...user, key: 'v' }], t },
-    ])).toEqual([true, true, false, false, true]);
-    const room = createRateLimiter(store.kdb, { ...user, now: () => t });
-    expect([await room.room('u'), await room.room('v')]).toEqual([false, true]);
-    // A minute on, the user's buckets have filled up again and the next transaction sweeps them
-    // away; the recipient's, given back over an hour, is kept.
-    expect(await count([{ events: [{ ...user, key: 'w' }], t: t + 60_001 }])).toEqual([true]);
-    expect(keys(store)).toEqual(['r', 'w']);
-  });
-
-  it('keeps nothing of a transaction that fails, and counts the next one', async () => {
-    const { store } = limitsFile();
-    const count = batchCounting(store);
-    // A key the statement cannot take fails the third ask, after two were counted.
-    const bad = { ...user, key: {} as unknown as string };
-    await expect(count([{ events: [{ ...user, key: 'a' }], t }, { events: [{ ...user, key: 'b' }], t }, { events: [bad], t }])).rejects.toThrow();
-    expect(keys(store)).toEqual([]);
-    expect(store.sqlite!.inTransaction).toBe(false);
-    expect(await count([{ events: [{ ...user, key: 'a' }], t }])).toEqual([true]);
-  });
-
-  it('waits for a lock another connection holds on the counts file, then counts', async () => {
-    const { store, file } = limitsFile();
-    const count = batchCounting(store);
-    const other = new Database(file);
+  /** A key of `name` whose bucket lies in file `n`, and another in a different file. */
+  const keyIn = (name: string, n: number, prefix = 'k') => {
+    for (let i = 0; ; i++) if (fileOfBucket(name, `${prefix}${i}`, LIMIT_SHARDS) === n) return `${prefix}${i}`;
+  };
+  const holdLock = (file: string, n: number) => {
+    const other = new Database(limitsFilesOf(file)[n]);
     ends.push(() => other.close());
     other.exec('BEGIN IMMEDIATE');
-    const counted = count([{ events: [{ ...user, key: 'a' }], t }]);
+    return other;
+  };
+
+  it('shares one limit between two connections to the files, as two processes would', async () => {
+    const { file, counts } = await onFile();
+    const second = await openStore({ file, migrate: false });
+    opened.push(second);
+    const limiters = [counts, countsOf(second)].map((c) => createRateLimiter(c, { name: 'x', limit: 9, windowMs: 3_600_000 }));
+    const r = await Promise.all(Array.from({ length: 60 }, (_, i) => take([limiters[i % 2], 'k'])));
+    expect(r.filter(Boolean)).toHaveLength(9);
+    expect(await limiters[0].room('k')).toBe(false);
+  });
+
+  it('counts an ask with buckets in two files all or none', async () => {
+    const { counts } = await onFile();
+    const [u, r] = [keyIn(user.name, 2), keyIn(recipient.name, 11)];
+    const perUser = createRateLimiter(counts, user);
+    const perRecipient = createRateLimiter(counts, recipient);
+    expect(await take([perUser, u], [perRecipient, r])).toBe(true);
+    // The recipient is used up: the user's count in the other file is given back each time.
+    for (let i = 0; i < 6; i++) expect(await take([perUser, u], [perRecipient, r])).toBe(false);
+    expect((await counts.bucket(user.name, u))?.room).toBe(user.limit - 1);
+    expect(await times(5, () => take([perUser, u]))).toEqual([true, true, true, true, false]);
+  });
+
+  it('waits for a lock another connection holds on a file, while the other files count at once', async () => {
+    const { file, counts } = await onFile();
+    const l = createRateLimiter(counts, user);
+    const [held, free] = [keyIn(user.name, 5), keyIn(user.name, 6)];
+    const other = holdLock(file, 5);
+    const waiting = take([l, held]);
+    expect(await take([l, free])).toBe(true);
     await new Promise((r) => setTimeout(r, 30));
-    expect(keys(store)).toEqual([]);
+    expect(await counts.bucket(user.name, held)).toBeUndefined();
     other.exec('COMMIT');
-    expect(await counted).toEqual([true]);
-    expect(keys(store)).toEqual(['a']);
+    expect(await waiting).toBe(true);
+    expect((await counts.bucket(user.name, held))?.room).toBe(user.limit - 1);
+  });
+
+  it.each([
+    ['one bucket', [5]],
+    ['two buckets, the second in the file held', [3, 5]],
+  ])('fails an ask of %s when the lock stays taken, counting nothing', async (_, filesOfAsk) => {
+    const { file, counts } = await onFile(150);
+    const limiters = filesOfAsk.map((_, i) => createRateLimiter(counts, { ...user, name: `l${i}` }));
+    const keys = filesOfAsk.map((n, i) => keyIn(`l${i}`, n));
+    const other = holdLock(file, 5);
+    const failed = expect(take(...limiters.map((l, i) => [l, keys[i]] as [typeof l, string]))).rejects.toThrow(LockTimeout);
+    await new Promise((r) => setTimeout(r, 30));
+    // While it waits, the ask holds no other file's lock: no two asks can wait for each other.
+    const probe = new Database(limitsFilesOf(file)[3]);
+    ends.push(() => probe.close());
+    expect(() => probe.exec('BEGIN IMMEDIATE; ROLLBACK')).not.toThrow();
+    await failed;
+    other.exec('ROLLBACK');
+    for (const [i, key] of keys.entries()) expect(await counts.bucket(`l${i}`, key)).toBeUndefined();
   });
 });
 
@@ -159,7 +189,7 @@ describePostgres('the rate limiter on several instances', () => {
   it('shares one limit between instances counting at the same moment', async () => {
     const [a, b] = await instances(2);
     opened.push(a);
-    const limiters = [a, b].map((s) => createRateLimiter(s.kdb, { name: 'x', limit: 9, windowMs: 3_600_000 }));
+    const limiters = [a, b].map((s) => createRateLimiter(countsOf(s), { name: 'x', limit: 9, windowMs: 3_600_000 }));
     const r = await Promise.all(Array.from({ length: 60 }, (_, i) => take([limiters[i % 2], 'k'])));
     expect(r.filter(Boolean)).toHaveLength(9);
   });

@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
-import { prepared, withSlots, type Kdb, type Store } from './db/index';
-import { isBusy, LOCK_WAIT_MS } from './db/lock-wait';
+import { prepared, withSlots, type DB, type Kdb, type Store } from './db/index';
+import { whenUnlocked } from './db/lock-wait';
 import type { Lang, Reply } from './commands/types';
 
 /**
@@ -70,7 +70,7 @@ export function checkLengths(c: { lang: Lang }, texts: [value: string, kind: Tex
 /**
  * Counts events per key (a user, an address, a recipient) and says when a key has used up its
  * room: `limit` events, given back evenly over `windowMs`. The counts live in the database, so
- * every instance of the service shares one limit; a check and its count are one statement.
+ * every process and instance of the service shares one limit; a check and its count are one statement.
  */
 export interface RateLimiter {
   /** Whether one more event for `key` fits now; nothing is counted. */
@@ -87,31 +87,31 @@ export interface RateOptions {
   limit: number;
   windowMs: number;
   now?: () => number;
-  /** Where `take` counts; by default in this process, on `db`. */
-  counting?: Counting;
 }
 
 /** One event to count: under which limiter, for which key, and that limiter's room. */
 export interface CountedEvent { name: string; key: string; limit: number; windowMs: number }
 
-/**
- * Counts one event for each entry, all timed `t`, when every one has room, else none; true when
- * counted. `directCounting` does it on a database; processes sharing one SQLite file send it to
- * one process that counts for all (see counting-process.ts).
- */
-export type Counting = (events: CountedEvent[], t: number) => Promise<boolean>;
+/** Where a service's rate limits are counted (`countsOf`). */
+export interface Counts {
+  /** Counts one event for each entry, all timed `t`, when every one has room, else none; true when counted. */
+  count(events: CountedEvent[], t: number): Promise<boolean>;
+  /** The room the bucket of `key` under limiter `name` had at its last count, if it has one. */
+  bucket(name: string, key: string): Promise<{ room: number; at: number } | undefined>;
+  clear(name: string, key: string): Promise<void>;
+}
 
 interface Limiter extends RateLimiter {
   name: string;
   limit: number;
   windowMs: number;
-  counting: Counting;
+  counts: Counts;
   now(): number;
 }
 
 const big = (n: number) => sql`CAST(${n} AS BIGINT)`;
 const real = (n: number) => sql`CAST(${n} AS DOUBLE PRECISION)`;
-// Buckets that have filled up again are swept at most this often by each instance.
+// Buckets that have filled up again are swept at most this often by each instance (on SQLite, in each file of the counts).
 const SWEEP_MS = 60_000;
 
 // The later of `t` and the bucket's time. Processes and instances take their times before their
@@ -137,144 +137,180 @@ const countOneQuery = (name: string, key: string, t: number, limit: number, perM
     RETURNING room`;
 };
 const countOne = prepared((_, ...a: Parameters<typeof countOneQuery>) => countOneQuery(...a), { named: true });
+const countArgs = ({ name, key, limit, windowMs }: CountedEvent, t: number) => [name, key, t, limit, limit / windowMs, limit - 1] as const;
 const sweepQuery = (db: Kdb, t: number) => db.deleteFrom('rate_buckets').where('full_at', '<=', t);
+const bucketQuery = (db: Kdb, name: string, key: string) => db.selectFrom('rate_buckets').select(['room', 'at']).where('name', '=', name).where('key', '=', key);
+const clearQuery = (db: Kdb, name: string, key: string) => db.deleteFrom('rate_buckets').where('name', '=', name).where('key', '=', key);
 
-export function createRateLimiter(db: Kdb, { name, limit, windowMs, now = Date.now, counting = directCounting(db) }: RateOptions): RateLimiter {
+export function createRateLimiter(counts: Counts, { name, limit, windowMs, now = Date.now }: RateOptions): RateLimiter {
   const perMs = limit / windowMs;
   const roomOf = async (key: string, t: number) => {
-    const row = await db.selectFrom('rate_buckets').select(['room', 'at']).where('name', '=', name).where('key', '=', key).executeTakeFirst();
+    const row = await counts.bucket(name, key);
     return row ? Math.min(limit, row.room + Math.max(0, t - row.at) * perMs) : limit;
   };
   const self: Limiter = {
     name,
     limit,
     windowMs,
-    counting,
+    counts,
     now,
     room: async (key) => (await roomOf(key, now())) >= 1,
     async wait(key) {
       const missing = 1 - (await roomOf(key, now()));
       return missing <= 0 ? 0 : Math.ceil(missing / perMs);
     },
-    async clear(key) {
-      await db.deleteFrom('rate_buckets').where('name', '=', name).where('key', '=', key).execute();
-    },
+    clear: (key) => counts.clear(name, key),
   };
   return self;
 }
 
 /**
- * The statements counting takes: through the query builder (each a promise), or run at once on a
- * SQLite handle by the process that counts for the others.
+ * Where the service on `store` counts its limits, each process for itself: on SQLite in the files
+ * of the counts beside the database, on PostgreSQL in the database.
  */
-interface CountStatements {
-  /** Counts one event in its bucket when it has room; true when counted. */
-  countOne(name: string, key: string, t: number, limit: number, perMs: number, firstRoom: number): boolean | Promise<boolean>;
-  /** Deletes the buckets full again at `t`. */
-  sweep(t: number): unknown;
-  savepoint(step: 'SAVEPOINT ask' | 'ROLLBACK TO ask' | 'RELEASE ask'): unknown;
+export function countsOf(store: Store): Counts {
+  return store.limits ? countsInFiles(store.kdb, store.limits) : countsOn(store.kdb);
 }
 
-const throughBuilder = (db: Kdb): CountStatements => ({
-  countOne: async (...a) => (await countOne(db, ...a)).rows.length === 1,
-  sweep: (t) => sweepQuery(db, t).execute(),
-  savepoint: (step) => sql.raw(step).execute(db),
-});
+// Thrown inside a transaction to roll back what an ask counted when one of its buckets refused.
+const REFUSED = Symbol('refused');
 
-type EventCounter = ReturnType<typeof eventCounter>;
-
-/** Counts one event in a bucket; now and then it first sweeps away the buckets that have filled up again. */
-function eventCounter() {
+/** Counts on the database `db` (PostgreSQL: every instance counts on the one database). */
+function countsOn(db: Kdb): Counts {
   let swept = 0;
-  return async (s: CountStatements, { name, key, limit, windowMs }: CountedEvent, t: number) => {
+  const countIn = async (on: Kdb, e: CountedEvent, t: number) => {
     if (t - swept >= SWEEP_MS) {
       swept = t;
-      await s.sweep(t);
+      await sweepQuery(on, t).execute();
     }
-    return s.countOne(name, key, t, limit, limit / windowMs, limit - 1);
+    return (await countOne(on, ...countArgs(e, t))).rows.length === 1;
+  };
+  return {
+    async count(events, t) {
+      // One count is one statement: no transaction, which would hold the lock across turns of the event loop.
+      if (events.length === 1) return countIn(db, events[0], t);
+      try {
+        await db.transaction().execute(async (trx) => {
+          for (const e of events) if (!await countIn(trx, e, t)) throw REFUSED;
+        });
+        return true;
+      } catch (e) {
+        if (e === REFUSED) return false;
+        throw e;
+      }
+    },
+    bucket: (name, key) => bucketQuery(db, name, key).executeTakeFirst(),
+    async clear(name, key) {
+      await clearQuery(db, name, key).execute();
+    },
   };
 }
 
-/** What one `take` asks to count. */
-export interface CountAsk { events: CountedEvent[]; t: number }
-
-/** Counts one ask inside a transaction, all or none: a refusal by one bucket gives back what the others counted. */
-async function countAsk(s: CountStatements, count: EventCounter, { events, t }: CountAsk): Promise<boolean> {
-  if (events.length === 1) return count(s, events[0], t);
-  await s.savepoint('SAVEPOINT ask');
-  let all = true;
-  for (const e of events) if (!(all = await count(s, e, t))) break;
-  if (!all) await s.savepoint('ROLLBACK TO ask');
-  await s.savepoint('RELEASE ask');
-  return all;
-}
-
-/** Counts on `db` in this process. */
-export function directCounting(db: Kdb): Counting {
-  const count = eventCounter();
-  const direct = throughBuilder(db);
-  return (events, t) => (events.length === 1
-    // One count is one statement: no transaction, which would hold the write lock across turns of the event loop.
-    ? count(direct, events[0], t)
-    : db.transaction().execute((trx) => countAsk(throughBuilder(trx), count, { events, t })));
-}
-
-/** A statement the query builder writes once, run on the SQLite handle itself. */
-function onHandle<A extends unknown[]>(store: Store, build: (...args: A) => { compile(db: Kdb): CompiledQuery<unknown> }) {
-  const { query, parameters } = withSlots(store.kdb, build.length, build);
-  const statement = store.sqlite!.prepare(query.sql);
-  return statement.reader ? (...args: A) => statement.all(parameters(args)) : (...args: A) => { statement.run(parameters(args)); return []; };
+/** A statement the query builder writes once, run on a SQLite handle itself. */
+function onHandle<A extends unknown[], R>(kdb: Kdb, handle: DB, build: (...args: A) => { compile(db: Kdb): CompiledQuery<R> }) {
+  const { query, parameters } = withSlots(kdb, build.length, build);
+  const statement = handle.prepare(query.sql);
+  return statement.reader ? (...args: A) => statement.all(parameters(args)) as R[] : (...args: A) => { statement.run(parameters(args)); return [] as R[]; };
 }
 
 /**
- * Counts many asks, each all or none, in one transaction: one commit for all of them, for the
- * process that counts for the others on SQLite (counting-process.ts). The answers come in the
- * asks' order. Its statements run on the SQLite handle itself, in one go: that process does
- * nothing else, and the query builder's steps, each waiting its turn, cost more than the counting.
- * A transaction that finds the file locked (a checkpoint starting the log anew) is tried again
- * whole, up to LOCK_WAIT_MS, as the service's own statements are.
+ * The file of the counts (of `files`) that holds the bucket of `key` under limiter `name`: a hash
+ * of both (32-bit FNV-1a), the same in every process and every version, or counts would be lost.
  */
-export function batchCounting(store: Store): (asks: CountAsk[]) => Promise<boolean[]> {
-  const db = store.sqlite!;
+export function fileOfBucket(name: string, key: string, files: number): number {
+  const text = `${name}\n${key}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0) % files;
+}
+
+/** The statements on one file of the counts, run on its handle at once: no step of them waits for a turn of the event loop. */
+function countsFile(kdb: Kdb, db: DB) {
+  const countRow = onHandle(kdb, db, countOneQuery);
+  const sweep = onHandle(kdb, db, (t: number) => sweepQuery(kdb, t));
   const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((q) => db.prepare(q));
-  const savepoints = new Map((['SAVEPOINT ask', 'ROLLBACK TO ask', 'RELEASE ask'] as const).map((q) => [q, db.prepare(q)]));
-  const countRow = onHandle(store, countOneQuery);
-  const sweep = onHandle(store, (t: number) => sweepQuery(store.kdb, t));
-  const atOnce: CountStatements = {
-    countOne: (...a) => countRow(...a).length === 1,
-    sweep,
-    savepoint: (step) => savepoints.get(step)!.run(),
-  };
-  const count = eventCounter();
-  const once = async (asks: CountAsk[]) => {
-    begin.run();
-    try {
-      const counted: boolean[] = [];
-      for (const ask of asks) counted.push(await countAsk(atOnce, count, ask));
-      commit.run();
-      return counted;
-    } catch (e) {
-      if (db.inTransaction) rollback.run();
-      throw e;
-    }
-  };
-  return async (asks) => {
-    for (const started = performance.now(); ;) {
-      try {
-        return await once(asks);
-      } catch (e) {
-        // Nothing of a transaction that failed was kept: it can be tried again as a whole.
-        if (!isBusy(e) || performance.now() - started >= LOCK_WAIT_MS) throw e;
-        await new Promise((r) => setTimeout(r, 1));
+  let swept = 0;
+  return {
+    db,
+    /** Counts one event when it has room; true when counted. Outside a transaction each statement takes the file's lock on its own. */
+    count(e: CountedEvent, t: number): boolean {
+      if (t - swept >= SWEEP_MS) {
+        sweep(t);
+        swept = t;
       }
-    }
+      return countRow(...countArgs(e, t)).length === 1;
+    },
+    bucket: onHandle(kdb, db, (name: string, key: string) => bucketQuery(kdb, name, key)),
+    clear: onHandle(kdb, db, (name: string, key: string) => clearQuery(kdb, name, key)),
+    begin: () => begin.run(),
+    commit: () => commit.run(),
+    rollback: () => { if (db.inTransaction) rollback.run(); },
   };
+}
+
+/**
+ * Counts over the files of the counts of a SQLite database, each bucket in the file its name and
+ * key hash to, in this process: with many files a count seldom finds the lock of its file taken,
+ * and never waits for another process to count it. Each count runs at once, in one go, so no other
+ * request of this process comes between its statements; one that finds a lock taken is tried
+ * again whole (`whenUnlocked`), and fails once it waited `lockWaitMs`.
+ */
+function countsInFiles(kdb: Kdb, { shards, lockWaitMs }: NonNullable<Store['limits']>): Counts {
+  const files = shards.map((db) => countsFile(kdb, db));
+  const fileOf = (name: string, key: string) => files[fileOfBucket(name, key, files.length)];
+  return {
+    count(events, t) {
+      if (events.length === 1) {
+        const file = fileOf(events[0].name, events[0].key);
+        return whenUnlocked(() => file.count(events[0], t), lockWaitMs);
+      }
+      // The files' locks are taken lowest first, and all of them before any count.
+      const touched = [...new Set(events.map((e) => fileOf(e.name, e.key)))].sort((a, b) => files.indexOf(a) - files.indexOf(b));
+      return whenUnlocked(() => countAllOrNone(touched, events.map((e) => [fileOf(e.name, e.key), e]), t), lockWaitMs);
+    },
+    bucket: async (name, key) => fileOf(name, key).bucket(name, key)[0],
+    async clear(name, key) {
+      await whenUnlocked(() => fileOf(name, key).clear(name, key), lockWaitMs);
+    },
+  };
+}
+
+type CountsFile = ReturnType<typeof countsFile>;
+
+/**
+ * Counts an ask whose buckets lie in several files, all or none: a transaction on each file, in
+ * the files' order, then the counts; a refusal rolls every one back, else each commits. A lock
+ * found taken gives back the ones taken so far (so no two asks ever wait for each other) and is
+ * thrown, for the ask to be tried again whole.
+ *
+ * A crash between two commits keeps the counts of the files committed: a request that was never
+ * served counted there, so that key finds less room until it comes back, never more.
+ */
+function countAllOrNone(touched: CountsFile[], events: [CountsFile, CountedEvent][], t: number): boolean {
+  let committed = 0;
+  try {
+    for (const file of touched) file.begin();
+    if (!events.every(([file, e]) => file.count(e, t))) {
+      for (const file of touched) file.rollback();
+      return false;
+    }
+    for (const file of touched) {
+      file.commit();
+      committed++;
+    }
+    return true;
+  } catch (e) {
+    for (const file of touched) file.rollback();
+    // Part of it is kept: trying it again would count those twice.
+    if (committed) throw new Error(`Counted in ${committed} of the ${touched.length} files of the counts only`, { cause: e });
+    throw e;
+  }
 }
 
 /** Counts one event under every (limiter, key) when all have room, else counts none; true when counted. */
 export function take(...pairs: [RateLimiter, string][]): Promise<boolean> {
   const first = pairs[0][0] as Limiter;
-  return first.counting(pairs.map(([l, key]) => {
+  return first.counts.count(pairs.map(([l, key]) => {
     const { name, limit, windowMs } = l as Limiter;
     return { name, key, limit, windowMs };
   }), first.now());
@@ -283,11 +319,11 @@ export function take(...pairs: [RateLimiter, string][]): Promise<boolean> {
 /** The limiters of one running service, by name, made on first use. */
 export type RateBook = (name: string, o: { limit: number; windowMs: number }) => RateLimiter;
 
-export function createRateBook(db: Kdb, now: () => number = Date.now, counting: Counting = directCounting(db)): RateBook {
+export function createRateBook(counts: Counts, now: () => number = Date.now): RateBook {
   const made = new Map<string, RateLimiter>();
   return (name, o) => {
     let l = made.get(name);
-    if (!l) made.set(name, (l = createRateLimiter(db, { ...o, name, now, counting })));
+    if (!l) made.set(name, (l = createRateLimiter(counts, { ...o, name, now })));
     return l;
   };
 }

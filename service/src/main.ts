@@ -2,13 +2,11 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from './settings';
-import { openLimitsStore, openStore, type Store } from './db/index';
+import { openStore, type Store } from './db/index';
 import { startCheckpoints } from './db/checkpoints';
 import { seed } from './seed';
 import { createApp } from './http';
 import { listen } from './server';
-import { batchCounting, type Counting } from './limits';
-import { answerCounting, countingThroughPrimary } from './counting-process';
 
 const settings = settingsFromEnv();
 const dbFile = path.join(settings.dataDir, 'zirezaru.db');
@@ -27,8 +25,8 @@ function open(migrate: boolean): Promise<Store> {
 }
 
 /** Serves the app from this process until a signal stops it. */
-function serve(store: Store, onListen?: (address: string, port: number) => void, counting?: Counting) {
-  const server = listen(createApp(store, settings, counting), settings, settings.port, settings.host, (info) => onListen?.(info.address, info.port));
+function serve(store: Store, onListen?: (address: string, port: number) => void) {
+  const server = listen(createApp(store, settings), settings, settings.port, settings.host, (info) => onListen?.(info.address, info.port));
   const stop = () => server.close(() => { void store.close().then(() => process.exit(0)); });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -105,11 +103,9 @@ if (cluster.isPrimary) {
   if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) console.warn(`No app build in ${settings.appDir}: run "npm run build".`);
   if (settings.processes > 1) {
     await store.close();
-    // On SQLite this process counts the rate limits for all the others.
-    if (store.sqlite) answerCounting(batchCounting(openLimitsStore(dbFile)));
     supervise(settings.processes);
   } else serve(store, announce);
 } else {
   const store = await open(false);
-  serve(store, undefined, store.sqlite ? countingThroughPrimary() : undefined);
+  serve(store);
 }

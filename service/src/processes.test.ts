@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './db/migrations/index';
+import { limitsFilesOf } from './db/index';
 
 // The service as `npm start` runs it, with two processes sharing the port and one SQLite file.
 const KEY = '4321-testkey-abcdefgh';
@@ -102,16 +103,16 @@ describe('several service processes on one SQLite file', () => {
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(answers.filter((a) => a.body.resultado === 1)).toHaveLength(30);
     expect(answers.filter((a) => a.body.resultado === 0 && a.body.msg)).toHaveLength(10);
-    // The counts live in a file of their own, beside the database.
-    const limits = new Database(path.join(dir, 'zirezaru.limits.db'), { readonly: true });
+    // The counts live in files of their own beside the database, the bucket in one of them.
+    const limits = limitsFilesOf(path.join(dir, 'zirezaru.db')).map((f) => new Database(f, { readonly: true }));
     const db = new Database(path.join(dir, 'zirezaru.db'), { readonly: true });
     try {
       // Used up: what came back while the searches ran is far from one more.
-      const rows = limits.prepare("SELECT room FROM rate_buckets WHERE name = 'near-search-user'").all() as { room: number }[];
+      const rows = limits.flatMap((l) => l.prepare("SELECT room FROM rate_buckets WHERE name = 'near-search-user'").all() as { room: number }[]);
       expect(rows).toEqual([{ room: expect.closeTo(0, 1) }]);
       expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'rate_buckets'").get()).toEqual({ n: 0 });
     } finally {
-      limits.close();
+      for (const l of limits) l.close();
       db.close();
     }
   });

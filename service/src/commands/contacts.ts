@@ -382,7 +382,7 @@ export const contacts: Record<string, Command> = {
     async run(c) {
       const at = position(c);
       const now = Date.now();
-      // The search is read while the count is made (in another process where several share the file).
+      // On PostgreSQL the search is read while the count waits for the database.
       const [counted, near] = await Promise.all([take([c.rates('near-search-user', NEAR_SEARCHES_PER_USER), String(c.userId)]), nearPeople(c.kdb, c.userId, at, now)]);
       if (!counted) {
         return { ...refusal(c, 'Buscaste muchas veces en poco tiempo. Inténtalo de nuevo más tarde.', 'You searched many times in a short while. Please try again later.'), tarCant: 0, tar: [] };

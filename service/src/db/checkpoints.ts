@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { limitsFileOf } from './index';
+import { limitsFilesOf } from './index';
 
 /** How often the checkpoint thread copies the write-ahead log back into the database file. */
 export const CHECKPOINT_MS = 200;
@@ -10,16 +10,16 @@ export const CHECKPOINT_MS = 200;
 const RESTART_FRAMES = 10_000;
 
 /**
- * Copies the write-ahead log of a SQLite file back into the file on a thread of its own. SQLite
- * does it itself in the commit that fills the log past 1,000 pages, which then takes milliseconds
- * and holds up every request of that process; the connections that serve requests open with
- * `autoCheckpoint: false` while this runs. A thread that fails is started again a second later.
+ * Copies the write-ahead logs of a SQLite file and of its counts' files (`limitsFilesOf`) back
+ * into the files on a thread of its own. SQLite does it itself in the commit that fills a log past
+ * 1,000 pages, which then takes milliseconds and holds up every request of that process; the
+ * connections that serve requests open with `autoCheckpoint: false` while this runs. A thread that fails is started again a second later.
  */
 export function startCheckpoints(file: string, everyMs = CHECKPOINT_MS): { stop(): Promise<void> } {
   let stopping = false;
   let worker = start();
   function start(): Worker {
-    const w = new Worker(new URL('./checkpoint-boot.mjs', import.meta.url), { workerData: { file, limitsFile: limitsFileOf(file), everyMs, restartFrames: RESTART_FRAMES } });
+    const w = new Worker(new URL('./checkpoint-boot.mjs', import.meta.url), { workerData: { files: [file, ...limitsFilesOf(file)], everyMs, restartFrames: RESTART_FRAMES } });
     w.on('error', (e) => console.error('checkpoint thread failed:', e.message));
     w.on('exit', () => {
       if (!stopping) setTimeout(() => { if (!stopping) worker = start(); }, 1000).unref();

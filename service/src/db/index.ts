@@ -4,7 +4,7 @@ import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Tables } from './schema';
 import { migrate } from './migrate';
-import { LockWaitDialect } from './lock-wait';
+import { LOCK_WAIT_MS, LockWaitDialect } from './lock-wait';
 import { createTurns, registerStatement, StatementPool, TurnsDialect, type StatementWay } from './postgres';
 
 /** The embedded SQLite handle. */
@@ -23,6 +23,12 @@ export interface Store {
   quick: Kdb;
   /** Null on PostgreSQL. */
   sqlite: DB | null;
+  /**
+   * On SQLite, a handle on each file of the rate limits' counts (see `limitsFilesOf`), on which
+   * every process counts for itself, and how long a count waits for a lock another holds; null on
+   * PostgreSQL and for a reader.
+   */
+  limits: { shards: DB[]; lockWaitMs: number } | null;
   close(): Promise<void>;
 }
 
@@ -50,7 +56,12 @@ export async function openStore(o: StoreOptions): Promise<Store> {
   const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file, o.lockWaitMs, o.autoCheckpoint);
   if (o.migrate === false) return store;
   try {
+    // Earlier versions' migrations moved the counts into the first file of the counts: it is
+    // attached while they run, and only then, so that no transaction of the database takes its lock.
+    store.sqlite?.prepare('ATTACH DATABASE ? AS limits').run(limitsFilesOf(o.file)[0]);
+    store.sqlite?.exec(bucketsTable('limits'));
     await migrate(store.kdb, store.engine);
+    store.sqlite?.exec('DETACH DATABASE limits');
   } catch (e) {
     await store.close();
     throw e;
@@ -59,45 +70,42 @@ export async function openStore(o: StoreOptions): Promise<Store> {
 }
 
 /**
- * The file beside the database that holds the rate limits' counts ("zirezaru.db" keeps them in
- * "zirezaru.limits.db"). A commit to a file makes every other process drop its whole page cache
- * of that file at its next read; the counts are written on every near-people search, and kept in
- * the database file they made each process read the directory again from the disk.
+ * How many files the rate limits' counts are spread over. SQLite has one write lock per file, and
+ * every near-people search counts: with the counts in one file, the counts of several processes
+ * queued for its lock, and one whose holder lost its core waited milliseconds.
  */
-export function limitsFileOf(file: string): string {
-  if (file === ':memory:') return file;
-  const { dir, name, ext } = path.parse(file);
-  return path.join(dir, `${name}.limits${ext}`);
-}
-
-/** Makes the counts' file ready under `schema` on the connection. */
-function prepareLimits(sqlite: DB, schema: string) {
-  sqlite.pragma(`${schema}.journal_mode = WAL`);
-  sqlite.pragma(`${schema}.synchronous = NORMAL`);
-  // One tree keyed by limiter and key: a count writes one page, not a row and its index.
-  sqlite.exec(`CREATE TABLE IF NOT EXISTS ${schema}.rate_buckets (name TEXT NOT NULL, key TEXT NOT NULL, room DOUBLE PRECISION NOT NULL,
-    at BIGINT NOT NULL, full_at BIGINT NOT NULL, PRIMARY KEY (name, key)) WITHOUT ROWID`);
-}
-
-/** Opens the counts' file on the connection as `limits`; the service names its table unqualified. */
-function attachLimits(sqlite: DB, file: string, writable: boolean) {
-  sqlite.prepare('ATTACH DATABASE ? AS limits').run(limitsFileOf(file));
-  if (writable) prepareLimits(sqlite, 'limits');
-}
+export const LIMIT_SHARDS = 16;
 
 /**
- * The counts' file of the SQLite database `file` alone, for the process that counts for the
- * others: its transactions then take the lock of that file only, never the database's.
+ * The files beside the database that hold the rate limits' counts, a bucket in the one its name
+ * and key hash to: "zirezaru.db" keeps them in "zirezaru.limits.db" (where earlier versions kept
+ * them all), "zirezaru.limits.1.db" and so on. A commit to a file makes every other process drop
+ * its whole page cache of that file at its next read; kept in the database file, the counts made
+ * each process read the directory again from the disk.
  */
-export function openLimitsStore(file: string): Store {
-  const sqlite = new Database(limitsFileOf(file));
-  prepareLimits(sqlite, 'main');
-  // The checkpoint thread (`startCheckpoints`) copies its log back, never a commit.
-  sqlite.pragma('wal_autocheckpoint = 0');
-  return sqliteStore(sqlite);
+export function limitsFilesOf(file: string): string[] {
+  if (file === ':memory:') return Array<string>(LIMIT_SHARDS).fill(file);
+  const { dir, name, ext } = path.parse(file);
+  return Array.from({ length: LIMIT_SHARDS }, (_, n) => path.join(dir, `${name}.limits${n ? `.${n}` : ''}${ext}`));
 }
 
-function openSqlite(file: string, lockWaitMs?: number, autoCheckpoint = true): Store {
+/** Opens one file of the counts, with its table. */
+function openLimitsShard(file: string, autoCheckpoint: boolean): DB {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  // A count that finds the lock taken waits in the service's own way (limits.ts), never in SQLite's sleeping one.
+  db.pragma('busy_timeout = 0');
+  if (!autoCheckpoint) db.pragma('wal_autocheckpoint = 0');
+  db.exec(bucketsTable('main'));
+  return db;
+}
+
+// One tree keyed by limiter and key: a count writes one page, not a row and its index.
+const bucketsTable = (schema: string) => `CREATE TABLE IF NOT EXISTS ${schema}.rate_buckets (name TEXT NOT NULL, key TEXT NOT NULL,
+  room DOUBLE PRECISION NOT NULL, at BIGINT NOT NULL, full_at BIGINT NOT NULL, PRIMARY KEY (name, key)) WITHOUT ROWID`;
+
+function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS, autoCheckpoint = true): Store {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   if (!autoCheckpoint) sqlite.pragma('wal_autocheckpoint = 0');
@@ -106,8 +114,16 @@ function openSqlite(file: string, lockWaitMs?: number, autoCheckpoint = true): S
   // that holds the hot part of a large directory.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('cache_size = -65536');
-  attachLimits(sqlite, file, true);
-  return sqliteStore(sqlite, lockWaitMs);
+  const shards = limitsFilesOf(file).map((f) => openLimitsShard(f, autoCheckpoint));
+  const store = sqliteStore(sqlite, lockWaitMs);
+  return {
+    ...store,
+    limits: { shards, lockWaitMs },
+    close: async () => {
+      await store.close();
+      for (const s of shards) s.close();
+    },
+  };
 }
 
 function sqliteStore(sqlite: DB, lockWaitMs?: number): Store {
@@ -116,14 +132,13 @@ function sqliteStore(sqlite: DB, lockWaitMs?: number): Store {
   sqlite.function('dir_fold', { deterministic: true }, (v: unknown) => foldText(String(v ?? '')));
   sqlite.function('sortkey', { deterministic: true, varargs: true }, sortkey);
   const kdb = new Kysely<Tables>({ dialect: new LockWaitDialect({ database: preparedOnce(sqlite), inTransaction: () => sqlite.inTransaction, maxMs: lockWaitMs }) });
-  return { engine: 'sqlite', kdb, quick: kdb, sqlite, close: () => kdb.destroy() };
+  return { engine: 'sqlite', kdb, quick: kdb, sqlite, limits: null, close: () => kdb.destroy() };
 }
 
 /** A read-only store on a SQLite file that `openStore` keeps up to date, for a reader thread. */
 export function openSqliteReader(file: string): Store {
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('cache_size = -65536');
-  attachLimits(sqlite, file, false);
   return sqliteStore(sqlite);
 }
 
@@ -140,7 +155,7 @@ function openPostgres(url: string, o: StoreOptions): Store {
   const config = { connectionString: url, types, ...(o.schema ? { options: `-c search_path=${o.schema},public` } : {}) };
   const kdb = new Kysely<Tables>({ dialect: new TurnsDialect({ pool: new StatementPool({ ...config, max }) }, createTurns()) });
   const quick = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new StatementPool({ ...config, max: Math.ceil(max / 5) }) }) });
-  return { engine: 'postgres', kdb, quick, sqlite: null, close: async () => { await Promise.all([kdb.destroy(), quick.destroy()]); } };
+  return { engine: 'postgres', kdb, quick, sqlite: null, limits: null, close: async () => { await Promise.all([kdb.destroy(), quick.destroy()]); } };
 }
 
 /**

@@ -24,12 +24,32 @@ const timer = () => new Promise<void>((r) => setTimeout(r, 0));
 const SPIN_MS = 0.5;
 
 /**
+ * Runs `attempt` until it is not refused for a lock another connection holds: again at once for
+ * `SPIN_MS`, then about every millisecond while the process serves other requests, up to `maxMs`
+ * in all, after which it fails with `LockTimeout`. `attempt` must have done nothing when refused.
+ */
+export async function whenUnlocked<T>(attempt: () => T | Promise<T>, maxMs = LOCK_WAIT_MS): Promise<T> {
+  let first = 0;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!isBusy(e)) throw e;
+      const now = performance.now();
+      first ||= now;
+      if (now - first >= maxMs) throw new LockTimeout(now - first, e);
+      if (now - first < SPIN_MS) continue;
+      await timer();
+    }
+  }
+}
+
+/**
  * SQLite itself would wait for a lock by sleeping in growing steps (1, 2, 5 … 100 ms) and hold up
  * the whole process meanwhile, while a write holds the lock for microseconds. So the file's own
- * wait is off and a statement that found the lock taken is tried again at once for `SPIN_MS`,
- * then about every millisecond, up to `maxMs` in all (the process serves other requests
- * meanwhile). Only what SQLite says is safe to repeat is tried again: a statement outside a
- * transaction (BEGIN IMMEDIATE is one) and a COMMIT, which did nothing when they were refused.
+ * wait is off and a statement that found the lock taken is tried again (`whenUnlocked`). Only
+ * what SQLite says is safe to repeat is tried again: a statement outside a transaction (BEGIN
+ * IMMEDIATE is one) and a COMMIT, which did nothing when they were refused.
  */
 export class LockWaitDialect extends SqliteDialect {
   constructor(private readonly config: SqliteDialectConfig & { inTransaction: () => boolean; maxMs?: number }) {
@@ -63,20 +83,8 @@ class LockWaitDriver implements Driver {
   rollbackToSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) { return this.inner.rollbackToSavepoint!(c, name, compile); }
   releaseSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) { return this.inner.releaseSavepoint!(c, name, compile); }
 
-  private async run<R>(c: DatabaseConnection, q: CompiledQuery): Promise<QueryResult<R>> {
+  private run<R>(c: DatabaseConnection, q: CompiledQuery): Promise<QueryResult<R>> {
     const again = !this.inTransaction() || /^\s*commit\b/i.test(q.sql);
-    let first = 0;
-    for (;;) {
-      try {
-        return await c.executeQuery<R>(q);
-      } catch (e) {
-        if (!again || !isBusy(e)) throw e;
-        const now = performance.now();
-        first ||= now;
-        if (now - first >= this.maxMs) throw new LockTimeout(now - first, e);
-        if (now - first < SPIN_MS) continue;
-        await timer();
-      }
-    }
+    return again ? whenUnlocked(() => c.executeQuery<R>(q), this.maxMs) : c.executeQuery<R>(q);
   }
 }

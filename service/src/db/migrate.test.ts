@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { limitsFileOf, openStore, type Store } from './index';
+import { limitsFilesOf, openStore, type Store } from './index';
+import { countsOf } from '../limits';
 import { migrate } from './migrate';
 import { MIGRATIONS } from './migrations/index';
 import { describeEngines, describePostgres, freshStore, instances } from '../../test/engines';
@@ -51,12 +52,12 @@ describe('migrations on SQLite', () => {
     opened.push(store);
     expect(await store.kdb.selectFrom('users').select('name').where('email', '=', 'OLD@example.test').executeTakeFirst()).toEqual({ name: 'Olga' });
     expect((await store.kdb.selectFrom('_migrations').select('id').execute()).length).toBe(MIGRATIONS.length);
-    await store.kdb.insertInto('rate_buckets').values({ name: 'n', key: 'k', room: 1, at: 1, full_at: 1 }).execute();
+    expect(await countsOf(store).count([{ name: 'n', key: 'k', limit: 1, windowMs: 1000 }], 1)).toBe(true);
   });
 
   it('moves the rate limits\' counts of an earlier version into the file of their own', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-mig-')), 'z.db');
-    (await openStore({ file })).close();
+    await (await openStore({ file })).close();
     // As an earlier version left it: the counts in the database file.
     const old = new Database(file);
     old.exec(`CREATE TABLE rate_buckets (name text NOT NULL, key text NOT NULL, room double precision NOT NULL, at bigint NOT NULL, full_at bigint NOT NULL,
@@ -64,12 +65,12 @@ describe('migrations on SQLite', () => {
       INSERT INTO rate_buckets VALUES ('near-search-user', '7', 3, 1000, 2000);
       DELETE FROM _migrations WHERE id = 'limits-file-001'`);
     old.close();
-    fs.rmSync(limitsFileOf(file));
+    for (const f of limitsFilesOf(file)) fs.rmSync(f);
     const store = await openStore({ file });
     opened.push(store);
-    expect(await store.kdb.selectFrom('rate_buckets').select(['key', 'room']).execute()).toEqual([{ key: '7', room: 3 }]);
     expect(store.sqlite!.prepare("SELECT count(*) AS n FROM main.sqlite_master WHERE name = 'rate_buckets'").get()).toEqual({ n: 0 });
-    const limits = new Database(limitsFileOf(file), { readonly: true });
+    // The earlier version's file of the counts is the first of them now.
+    const limits = new Database(limitsFilesOf(file)[0], { readonly: true });
     expect(limits.prepare('SELECT name, key, room, at, full_at FROM rate_buckets').all()).toEqual([{ name: 'near-search-user', key: '7', room: 3, at: 1000, full_at: 2000 }]);
     limits.close();
   });
