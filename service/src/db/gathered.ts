@@ -1,4 +1,5 @@
 import { isPostgres, prepared, type Kdb } from './index';
+import { CheapAdapter } from './postgres';
 
 type Waiting<R> = { done(row: R | undefined): void; fail(e: unknown): void };
 
@@ -18,12 +19,16 @@ export function gathered<K, R>(
     asking.delete(db);
     const each = (f: (w: Waiting<R>, key: K) => void) => { for (const [key, list] of these) for (const w of list) f(w, key); };
     many(db, [...these.keys()]).then((found) => each((w, key) => w.done(found.get(key))), (e) => each((w) => w.fail(e)));
+    // From here the statement itself counts.
+    cheapReads(db)?.end();
   };
   return (db, key) => {
     if (!isPostgres(db)) return one(db, key);
     let these = asking.get(db);
     if (!these) {
       asking.set(db, (these = new Map()));
+      // A cheap command's read waiting to be sent is under way already: long work gives way to it.
+      cheapReads(db)?.begin();
       setImmediate(read, db, these);
     }
     const list = these.get(key) ?? [];
@@ -31,6 +36,11 @@ export function gathered<K, R>(
     return new Promise((done, fail) => list.push({ done, fail }));
   };
 }
+
+const cheapReads = (db: Kdb) => {
+  const adapter = db.getExecutor().adapter;
+  return adapter instanceof CheapAdapter ? adapter.reads : undefined;
+};
 
 /** A read with no key, gathered the same way. */
 export function gatheredValue<R>(read: (db: Kdb) => Promise<R>): (db: Kdb) => Promise<R> {
