@@ -117,7 +117,7 @@ describe('the turns of long work', () => {
     ['pieces longer than a turn let it in after the first', 0.5, 2, ['long 0', 'arrived', 'long 1', 'long 2', 'long 3'], true],
     ['pieces that fit in one turn all run before it', 1000, 0, ['long 0', 'long 1', 'long 2', 'long 3', 'arrived'], true],
     ['pieces longer than a turn run on when nothing is to be given way to', 0.5, 2, ['long 0', 'long 1', 'long 2', 'long 3', 'arrived'], false],
-  ] as const)('%s', async (_, turnMs, pieceMs, order, giveWay = true) => {
+  ] as const)('%s', async (_, turnMs, pieceMs, order, giveWay) => {
     const turn = createTurns(turnMs, () => giveWay);
     const seen: string[] = [];
     let arrived!: Promise<void>;
