@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PostgresAdapter, SqliteAdapter } from 'kysely';
 import { gathered } from './gathered';
-import { CheapAdapter, CheapReads, TurnsAdapter } from './postgres';
+import { CheapAdapter, CheapReads } from './postgres';
 import type { Kdb } from './index';
 
 // Only the adapter tells the engine apart; the reads themselves are stand-ins that log their keys.
@@ -54,23 +54,6 @@ describe('gathered reads', () => {
     expect(cheap.underWay).toBe(true);
     await asked;
     expect(cheap.underWay).toBe(false);
-  });
-
-  it('lets the callers of a long command after the first go on each in a turn of its own', async () => {
-    const { read } = reads(table);
-    const turns: (() => void)[] = [];
-    const db = dbOf(new TurnsAdapter(() => new Promise((go) => turns.push(go))));
-    const got: string[] = [];
-    const asked = ['a', 'b', 'nobody'].map((k) => read(db, k).then(() => { got.push(k); }));
-    await asked[0];
-    // Read by one statement, but only the first went on.
-    expect([turns.length, got]).toEqual([2, ['a']]);
-    turns[1]();
-    await asked[2];
-    expect(got).toEqual(['a', 'nobody']);
-    turns[0]();
-    await Promise.all(asked);
-    expect(got).toEqual(['a', 'nobody', 'b']);
   });
 
   it('on SQLite, reads each key alone at once', async () => {

@@ -1,5 +1,5 @@
 import { isPostgres, prepared, type Kdb } from './index';
-import { CheapAdapter, TurnsAdapter } from './postgres';
+import { CheapAdapter } from './postgres';
 
 type Waiting<R> = { done(row: R | undefined): void; fail(e: unknown): void };
 
@@ -20,13 +20,7 @@ export function gathered<K, R>(
     const each = (f: (w: Waiting<R>, key: K) => void) => { for (const [key, list] of these) for (const w of list) f(w, key); };
     // From here the statement itself counts (nothing else runs before it has begun).
     cheapReads(db)?.end();
-    // One statement answers many requests: the first goes on in the statement's own turn, each
-    // other one waits for a turn of its own, or all their replies, built in one go, would hold up
-    // everything else.
-    const turn = turnOf(db);
-    let given = 0;
-    const give = (w: Waiting<R>, row: R | undefined) => (turn && given++ ? void turn().then(() => w.done(row)) : w.done(row));
-    many(db, [...these.keys()]).then((found) => each((w, key) => give(w, found.get(key))), (e) => each((w) => w.fail(e)));
+    many(db, [...these.keys()]).then((found) => each((w, key) => w.done(found.get(key))), (e) => each((w) => w.fail(e)));
   };
   return (db, key) => {
     if (!isPostgres(db)) return one(db, key);
@@ -46,10 +40,6 @@ export function gathered<K, R>(
 const cheapReads = (db: Kdb) => {
   const adapter = db.getExecutor().adapter;
   return adapter instanceof CheapAdapter ? adapter.reads : undefined;
-};
-const turnOf = (db: Kdb) => {
-  const adapter = db.getExecutor().adapter;
-  return adapter instanceof TurnsAdapter ? adapter.turn : undefined;
 };
 
 /** A read with no key, gathered the same way. */

@@ -120,8 +120,7 @@ export class CheapReads {
  * before its own. With nothing to give way to, the work runs on: held back, every request would
  * keep its rows and half-built reply alive across turns for nobody's sake, which made the young
  * collections copy and promote far more.
- * The returned function resolves when the caller's turn has come, in arrival order; at once while
- * there is nothing to give way to.
+ * The returned function resolves when the caller's turn has come, in arrival order.
  */
 export function createTurns(turnMs = LONG_TURN_MS, giveWay: () => boolean = () => true): () => Promise<void> {
   // When this turn's first waiting work ran; -1 until it has.
@@ -136,7 +135,7 @@ export function createTurns(turnMs = LONG_TURN_MS, giveWay: () => boolean = () =
     if (performance.now() - started < turnMs || !giveWay()) go();
     else setImmediate(step, go);
   };
-  return () => (giveWay() ? new Promise<void>((go) => setImmediate(step, go)) : Promise.resolve());
+  return () => new Promise<void>((go) => setImmediate(step, go));
 }
 
 /**
@@ -149,19 +148,8 @@ export class TurnsDialect extends PostgresDialect {
     super(config);
   }
 
-  override createAdapter(): TurnsAdapter {
-    return new TurnsAdapter(this.turn);
-  }
-
   override createDriver(): Driver {
     return new TurnsDriver(this.config, this.turn);
-  }
-}
-
-/** Carries the long work's turns, for the reads gathered for many requests (`gathered`). */
-export class TurnsAdapter extends PostgresAdapter {
-  constructor(readonly turn: () => Promise<void>) {
-    super();
   }
 }
 
