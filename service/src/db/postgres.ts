@@ -117,9 +117,9 @@ export class CheapReads {
  * of the event loop the waiting work runs for up to `turnMs`, then the next turn first reads what
  * has arrived (new requests, the cheap commands' replies from their own pool). So a cheap command
  * waits behind about `turnMs` of long requests, not behind every reply that reached the process
- * before its own. With nothing to give way to, the work runs on: held back, every request would
- * keep its rows and half-built reply alive across turns for nobody's sake, which made the young
- * collections copy and promote far more.
+ * before its own. With nothing to give way to, the work runs on: held back, each request would
+ * keep its rows and half-built reply alive across turns for nobody's sake, more for every young
+ * collection to copy.
  * The returned function resolves when the caller's turn has come, in arrival order.
  */
 export function createTurns(turnMs = LONG_TURN_MS, giveWay: () => boolean = () => true): () => Promise<void> {
