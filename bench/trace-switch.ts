@@ -18,8 +18,16 @@
 // the two builds take turns, round by round, in two tabs of one browser, so that both see the
 // machine equally busy, and the last line gives, per switch, the median of the rounds'
 // differences (this build's tasks less the other's).
+// BENCH_CSS=file.json (names to style sheets) measures the content of each screen instead of the
+// switches: each screen is opened once, then round by round its content is taken out and put
+// back, under the page's own styles (`as is`) and under each sheet added in turn, and the last
+// line gives, per sheet, the median of the rounds' differences against `as is`. It tells what a
+// style costs apart from the rest of a switch (the reply, the sanitiser, the screen's script); an
+// empty sheet among the others shows the noise.
+// Each line gives the page's layout objects too (`boxes`), which the style, layout and painting
+// of a screen's content grow with.
 // Needs a build (`npm run build`). Run with `npx tsx bench/trace-switch.ts`.
-import { chromium } from '@playwright/test';
+import { chromium, type CDPSession } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
@@ -45,6 +53,10 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 
 const builds = [{ name: 'app/dist', dir: path.resolve('app/dist') }];
 if (process.env.BENCH_AGAINST) builds.push({ name: process.env.BENCH_AGAINST, dir: path.resolve(process.env.BENCH_AGAINST) });
+const sheets: Record<string, string> | null = process.env.BENCH_CSS ? { 'as is': '', ...JSON.parse(fs.readFileSync(process.env.BENCH_CSS, 'utf8')) } : null;
+if (sheets && builds.length > 1) throw new Error('BENCH_CSS measures one build');
+/** What the figures are compared by: the builds, or the style sheets. */
+const kinds = sheets ? Object.keys(sheets) : builds.map((b) => b.name);
 const services = await Promise.all(builds.map((b) => startService(b.dir)));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const figures = new Map<string, Map<string, number[]>>();
@@ -74,11 +86,77 @@ async function openTab(svc: (typeof services)[number]) {
   return tab;
 }
 
+/** Starts tracing; the returned function ends it and hands over the events. */
+async function trace(cdp: CDPSession): Promise<() => Promise<Ev[]>> {
+  const events: Ev[] = [];
+  const collect = (d: { value: object[] }) => events.push(...(d.value as Ev[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'loading', ...(process.env.BENCH_SELECTORS ? ['disabled-by-default-blink.debug'] : [])] } });
+  return async () => {
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    return events;
+  };
+}
+
+/**
+ * Each screen's content taken out and put back under each of `sheets` in turn, round by round.
+ * It goes back in from a timer of the page's own, so that its building is not a task of the tool.
+ */
+async function measureSheets(tab: Awaited<ReturnType<typeof openTab>>, sheets: Record<string, string>) {
+  const { page, cdp } = tab;
+  for (const sw of SWITCHES) {
+    await page.locator('[data-menu="open"]').click();
+    await page.getByRole('button', { name: sw.entry, exact: true }).click();
+    await page.locator(sw.shown).first().waitFor();
+    await quiet(page);
+    // The content is what holds the element that shows the reply. The page's policy refuses
+    // style elements; a constructed sheet is not one.
+    await page.evaluate(({ box: where, sheets }) => {
+      const box = document.querySelector(where)!;
+      const sheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+      Object.assign(window, { benchBox: { box, html: box.innerHTML, sheet, sheets } });
+    }, { box: sw.shown.slice(0, sw.shown.lastIndexOf(' ')), sheets });
+    for (let round = 0; round <= RUNS; round++) {
+      const names = Object.keys(sheets);
+      const order = round % 2 ? [...names].reverse() : names;
+      for (const name of order) {
+        await page.evaluate((name) => {
+          const b = (window as any).benchBox;
+          b.sheet.replaceSync(b.sheets[name]);
+          b.box.replaceChildren();
+        }, name);
+        await quiet(page);
+        const end = round > 0 ? await trace(cdp) : null;
+        await page.evaluate(() => new Promise<void>((r) => setTimeout(() => {
+          const b = (window as any).benchBox;
+          console.timeStamp('bench-put-back');
+          b.box.innerHTML = b.html;
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)));
+        })));
+        if (!end) continue;
+        const events = await end();
+        const from = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-put-back');
+        if (!from) throw new Error(`no content put back on ${sw.entry} in the trace`);
+        report(`${sw.entry} [${name}]`, events, from);
+      }
+    }
+    await page.evaluate(() => {
+      const b = (window as any).benchBox;
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== b.sheet);
+    });
+  }
+}
+
 try {
   const tabs = [];
   for (const svc of services) tabs.push(await openTab(svc));
+  if (sheets) await measureSheets(tabs[0], sheets);
   // The first round warms the caches (modules, fonts, pictures) and is not counted.
-  for (let round = 0; round <= RUNS * ways.length; round++) {
+  for (let round = 0; !sheets && round <= RUNS * ways.length; round++) {
     const way = ways[round % ways.length];
     const order = round % 2 ? [...tabs.keys()].reverse() : [...tabs.keys()];
     for (const t of order) {
@@ -88,18 +166,12 @@ try {
         await page.locator('[data-menu="open"]').click();
         const shown = way === 'tool' ? null : (await watch(sw.shown)).shown;
         await quiet(page);
-        const events: Ev[] = [];
-        const collect = (d: { value: object[] }) => events.push(...(d.value as Ev[]));
-        cdp.on('Tracing.dataCollected', collect);
-        const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-        if (round > 0) await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'loading', ...(process.env.BENCH_SELECTORS ? ['disabled-by-default-blink.debug'] : [])] } });
+        const end = round > 0 ? await trace(cdp) : null;
         await page.getByRole('button', { name: sw.entry, exact: true }).click();
         await (shown ?? page.locator(sw.shown).first().waitFor());
         await quiet(page);
-        if (round === 0) { cdp.off('Tracing.dataCollected', collect); continue; }
-        await cdp.send('Tracing.end');
-        await done;
-        cdp.off('Tracing.dataCollected', collect);
+        if (!end) continue;
+        const events = await end();
         if (process.env.BENCH_TRACE) {
           fs.mkdirSync(process.env.BENCH_TRACE, { recursive: true });
           fs.writeFileSync(path.join(process.env.BENCH_TRACE, `${sw.cmd}-${round}${t ? '-against' : ''}.json`), JSON.stringify({ traceEvents: events }));
@@ -114,11 +186,16 @@ try {
   await Promise.all(services.map((s) => s.close()));
 }
 
-/** Adds one switch's figures: the main thread's work from the arrival of the screen's reply on. */
-function report(entry: string, events: Ev[]) {
+/** The arrival of the screen's reply. */
+function replyOf(entry: string, events: Ev[]): Ev {
   const api = new Set(events.filter((e) => e.name === 'ResourceSendRequest' && /\/api\/v1\//.test(e.args?.data?.url ?? '')).map((e) => e.args.data.requestId));
   const arrived = events.filter((e) => e.name === 'ResourceFinish' && api.has(e.args?.data?.requestId)).sort((a, b) => a.ts - b.ts).at(-1);
   if (!arrived) throw new Error(`no reply of ${entry} in the trace`);
+  return arrived;
+}
+
+/** Adds one switch's figures: the main thread's work from `arrived` (the screen's reply) on. */
+function report(entry: string, events: Ev[], arrived = replyOf(entry, events)) {
   const main = events.find((e) => e.pid === arrived.pid && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') ?? arrived;
   const on = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && e.ts >= arrived.ts)
@@ -137,6 +214,8 @@ function report(entry: string, events: Ev[]) {
     if (inTool && (e.name === 'UpdateLayoutTree' || e.name === 'Layout' || KINDS[e.name] === 'paint') && !stack.some((o) => KINDS[o.name] && KINDS[o.name] !== 'script')) add('tool-own', -e.dur!);
     // Only the outermost events of a kind count, so nested calls are not added twice.
     if (!WRAPPERS.has(e.name) && stack.every((o) => WRAPPERS.has(o.name))) add(KINDS[e.name] ?? 'other', e.dur!);
+    // How many boxes the page has: what layout and painting grow with.
+    if (e.name === 'Layout') sums.set('boxes', Math.max(sums.get('boxes') ?? 0, e.args?.beginData?.totalObjects ?? 0));
     if (process.env.BENCH_TREE && e.dur! >= 300) {
       const d = e.args?.data ?? e.args?.beginData ?? {};
       const what = d.url ? path.basename(String(d.url)) : d.functionName || d.type || d.nodeName || '';
@@ -148,22 +227,24 @@ function report(entry: string, events: Ev[]) {
   const mine = figures.get(entry) ?? new Map<string, number[]>();
   figures.set(entry, mine);
   sums.set('app', (sums.get('tasks') ?? 0) - (sums.get('tool-own') ?? 0));
-  for (const k of ['tasks', 'app', 'script', 'style', 'layout', 'paint', 'other', 'tool', 'tool-own']) mine.set(k, [...(mine.get(k) ?? []), sums.get(k) ?? 0]);
+  for (const k of ['tasks', 'app', 'script', 'style', 'layout', 'paint', 'other', 'tool', 'tool-own', 'boxes']) mine.set(k, [...(mine.get(k) ?? []), sums.get(k) ?? 0]);
 }
 
-console.log(`page work after the reply at ${RATE}x CPU, medians of ${RUNS} rounds (ms):`);
-for (const build of builds) {
-  const tag = builds.length > 1 ? ` [${build.name}]` : '';
+console.log(`page work ${sheets ? 'after the content is put back' : 'after the reply'} at ${RATE}x CPU, medians of ${RUNS} rounds (ms; boxes: the page's layout objects):`);
+for (const kind of kinds) {
+  const tag = kinds.length > 1 ? ` [${kind}]` : '';
   const all: number[] = [];
   for (const [entry, byKind] of figures) {
     if (tag && !entry.endsWith(tag)) continue;
     all.push(...byKind.get('tasks')!);
-    console.log(`  ${entry.padEnd(27)} ${[...byKind].map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(', ')}`);
+    console.log(`  ${entry.padEnd(27)} ${[...byKind].map(([k, v]) => `${k} ${median(v).toFixed(k === 'boxes' ? 0 : 1)}`).join(', ')}`);
   }
   console.log(`  all switches${tag}: tasks ${median(all).toFixed(1)}`);
 }
-if (builds.length > 1) {
-  const [a, b] = builds.map((x) => ` [${x.name}]`);
+const [first, ...others] = kinds.map((x) => ` [${x}]`);
+for (const other of others) {
+  // Against the first: the other build, or each sheet against the page as it is.
+  const [a, b] = sheets ? [other, first] : [first, other];
   const diffs: number[] = [];
   const each = [...figures.keys()].filter((e) => e.endsWith(a)).map((e) => {
     const mine = figures.get(e)!.get('tasks')!;
@@ -172,5 +253,5 @@ if (builds.length > 1) {
     diffs.push(...d);
     return `${e.slice(0, -a.length)} ${median(d).toFixed(1)}`;
   });
-  console.log(`tasks of app/dist less those of ${builds[1].name}, median of the rounds' differences (ms): all switches ${median(diffs).toFixed(1)}; ${each.join(', ')}`);
+  console.log(`tasks of${a} less those of${b}, median of the rounds' differences (ms): all ${median(diffs).toFixed(1)}; ${each.join(', ')}`);
 }
