@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PostgresAdapter, SqliteAdapter } from 'kysely';
 import { gathered } from './gathered';
+import { CheapAdapter, CheapReads } from './postgres';
 import type { Kdb } from './index';
 
 // Only the adapter tells the engine apart; the reads themselves are stand-ins that log their keys.
@@ -43,6 +44,16 @@ describe('gathered reads', () => {
     const settled = await Promise.allSettled([read(db, 'a'), read(db, 'boom')]);
     expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
     expect(await read(db, 'a')).toBe(1);
+  });
+
+  it('counts a cheap command\'s read as under way from the ask until its statement is sent', async () => {
+    const { read } = reads(table);
+    const cheap = new CheapReads();
+    const db = dbOf(new CheapAdapter(cheap));
+    const asked = Promise.all([read(db, 'a'), read(db, 'b')]);
+    expect(cheap.underWay).toBe(true);
+    await asked;
+    expect(cheap.underWay).toBe(false);
   });
 
   it('on SQLite, reads each key alone at once', async () => {

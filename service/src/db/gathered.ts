@@ -1,4 +1,5 @@
 import { isPostgres, prepared, type Kdb } from './index';
+import { CheapAdapter } from './postgres';
 
 type Waiting<R> = { done(row: R | undefined): void; fail(e: unknown): void };
 
@@ -17,6 +18,8 @@ export function gathered<K, R>(
   const read = (db: Kdb, these: Map<K, Waiting<R>[]>) => {
     asking.delete(db);
     const each = (f: (w: Waiting<R>, key: K) => void) => { for (const [key, list] of these) for (const w of list) f(w, key); };
+    // From here the statement itself counts (nothing else runs before it has begun).
+    cheapReads(db)?.end();
     many(db, [...these.keys()]).then((found) => each((w, key) => w.done(found.get(key))), (e) => each((w) => w.fail(e)));
   };
   return (db, key) => {
@@ -24,6 +27,8 @@ export function gathered<K, R>(
     let these = asking.get(db);
     if (!these) {
       asking.set(db, (these = new Map()));
+      // A cheap command's read waiting to be sent is under way already: long work gives way to it.
+      cheapReads(db)?.begin();
       setImmediate(read, db, these);
     }
     const list = these.get(key) ?? [];
@@ -31,6 +36,11 @@ export function gathered<K, R>(
     return new Promise((done, fail) => list.push({ done, fail }));
   };
 }
+
+const cheapReads = (db: Kdb) => {
+  const adapter = db.getExecutor().adapter;
+  return adapter instanceof CheapAdapter ? adapter.reads : undefined;
+};
 
 /** A read with no key, gathered the same way. */
 export function gatheredValue<R>(read: (db: Kdb) => Promise<R>): (db: Kdb) => Promise<R> {

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Tables } from './schema';
 import { migrate } from './migrate';
 import { LOCK_WAIT_MS, LockWaitDialect } from './lock-wait';
-import { createTurns, registerStatement, StatementPool, TurnsDialect, type StatementWay } from './postgres';
+import { CheapDialect, CheapReads, createTurns, LONG_TURN_MS, registerStatement, StatementPool, TurnsDialect, type StatementWay } from './postgres';
 
 /** The embedded SQLite handle. */
 export type DB = Database.Database;
@@ -153,8 +153,10 @@ const types = {
 function openPostgres(url: string, o: StoreOptions): Store {
   const max = o.poolSize ?? 10;
   const config = { connectionString: url, types, ...(o.schema ? { options: `-c search_path=${o.schema},public` } : {}) };
-  const kdb = new Kysely<Tables>({ dialect: new TurnsDialect({ pool: new StatementPool({ ...config, max }) }, createTurns()) });
-  const quick = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new StatementPool({ ...config, max: Math.ceil(max / 5) }) }) });
+  // The long commands' work gives way only while a cheap command's read is under way.
+  const cheap = new CheapReads();
+  const kdb = new Kysely<Tables>({ dialect: new TurnsDialect({ pool: new StatementPool({ ...config, max }) }, createTurns(LONG_TURN_MS, () => cheap.underWay)) });
+  const quick = new Kysely<Tables>({ dialect: new CheapDialect({ pool: new StatementPool({ ...config, max: Math.ceil(max / 5) }) }, cheap) });
   return { engine: 'postgres', kdb, quick, sqlite: null, limits: null, close: async () => { await Promise.all([kdb.destroy(), quick.destroy()]); } };
 }
 

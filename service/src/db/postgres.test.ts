@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Kysely, sql } from 'kysely';
 import { openStore, prepared, type Store } from './index';
-import { createTurns, StatementPool, TurnsDialect } from './postgres';
+import { CheapDialect, CheapReads, createTurns, StatementPool, TurnsDialect } from './postgres';
 import { createSession } from '../auth';
 import { createApp } from '../http';
 import { testSettings } from '../settings';
@@ -114,10 +114,11 @@ const spin = (ms: number) => { for (const end = performance.now() + ms; performa
 describe('the turns of long work', () => {
   // The second case's turn is long, so that a busy machine pausing the test cannot end it early.
   it.each([
-    ['pieces longer than a turn let it in after the first', 0.5, 2, ['long 0', 'arrived', 'long 1', 'long 2', 'long 3']],
-    ['pieces that fit in one turn all run before it', 1000, 0, ['long 0', 'long 1', 'long 2', 'long 3', 'arrived']],
-  ] as const)('%s', async (_, turnMs, pieceMs, order) => {
-    const turn = createTurns(turnMs);
+    ['pieces longer than a turn let it in after the first', 0.5, 2, ['long 0', 'arrived', 'long 1', 'long 2', 'long 3'], true],
+    ['pieces that fit in one turn all run before it', 1000, 0, ['long 0', 'long 1', 'long 2', 'long 3', 'arrived'], true],
+    ['pieces longer than a turn run on when nothing is to be given way to', 0.5, 2, ['long 0', 'long 1', 'long 2', 'long 3', 'arrived'], false],
+  ] as const)('%s', async (_, turnMs, pieceMs, order, giveWay) => {
+    const turn = createTurns(turnMs, () => giveWay);
     const seen: string[] = [];
     let arrived!: Promise<void>;
     await Promise.all([0, 1, 2, 3].map(async (i) => {
@@ -144,6 +145,24 @@ describePostgres('long work waiting for its turn', () => {
       expect((await sql<{ n: number }>`SELECT 2 AS n`.execute(db)).rows).toEqual([{ n: 2 }]);
       open();
       expect((await first).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describePostgres('the cheap commands\' statements', () => {
+  it('count as under way until their reply is in, a failed one too', async () => {
+    const reads = new CheapReads();
+    const db = new Kysely<unknown>({ dialect: new CheapDialect({ pool: new StatementPool({ connectionString: TEST_PG_URL, max: 1 }) }, reads) });
+    try {
+      const answered = sql`SELECT pg_sleep(0.05)`.execute(db).then(() => reads.underWay);
+      const failed = sql`SELECT no_such_column`.execute(db).catch(() => reads.underWay);
+      await new Promise((go) => setTimeout(go, 10));
+      expect(reads.underWay).toBe(true);
+      // The first is taken up while the second still waits for the only connection.
+      expect(await answered).toBe(true);
+      expect(await failed).toBe(false);
     } finally {
       await db.destroy();
     }

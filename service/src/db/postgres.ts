@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { PostgresDialect, PostgresDriver, type Driver, type PostgresDialectConfig } from 'kysely';
+import { PostgresAdapter, PostgresDialect, PostgresDriver, type Driver, type PostgresDialectConfig } from 'kysely';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 
 /**
@@ -93,13 +93,36 @@ export class StatementPool implements PostgresPool {
 export const LONG_TURN_MS = 0.5;
 
 /**
- * Lets the work that follows a statement wait for its turn: in each turn of the event loop the
- * waiting work runs for up to `turnMs`, then the next turn first reads what has arrived (new
- * requests, the cheap commands' replies from their own pool). So a cheap command waits behind
- * about `turnMs` of long requests, not behind every reply that reached the process before its own.
+ * The cheap commands' reads under way: asked for, sent, or answered and not yet taken up. Long
+ * work gives way to them (`createTurns`) only while there are some.
+ */
+export class CheapReads {
+  private count = 0;
+
+  get underWay(): boolean {
+    return this.count > 0;
+  }
+
+  begin(): void {
+    this.count++;
+  }
+
+  end(): void {
+    this.count--;
+  }
+}
+
+/**
+ * Lets the work that follows a statement wait for its turn: while `giveWay()` holds, in each turn
+ * of the event loop the waiting work runs for up to `turnMs`, then the next turn first reads what
+ * has arrived (new requests, the cheap commands' replies from their own pool). So a cheap command
+ * waits behind about `turnMs` of long requests, not behind every reply that reached the process
+ * before its own. With nothing to give way to, the work runs on: held back, each request would
+ * keep its rows and half-built reply alive across turns for nobody's sake, more for every young
+ * collection to copy.
  * The returned function resolves when the caller's turn has come, in arrival order.
  */
-export function createTurns(turnMs = LONG_TURN_MS): () => Promise<void> {
+export function createTurns(turnMs = LONG_TURN_MS, giveWay: () => boolean = () => true): () => Promise<void> {
   // When this turn's first waiting work ran; -1 until it has.
   let started = -1;
   const step = (go: () => void) => {
@@ -109,7 +132,7 @@ export function createTurns(turnMs = LONG_TURN_MS): () => Promise<void> {
       setImmediate(() => { started = -1; });
     }
     // The work `go` lets on runs before the next step: between two immediates.
-    if (performance.now() - started < turnMs) go();
+    if (performance.now() - started < turnMs || !giveWay()) go();
     else setImmediate(step, go);
   };
   return () => new Promise<void>((go) => setImmediate(step, go));
@@ -138,5 +161,54 @@ class TurnsDriver extends PostgresDriver {
   override async releaseConnection(c: Parameters<PostgresDriver['releaseConnection']>[0]): Promise<void> {
     await super.releaseConnection(c);
     await this.turn();
+  }
+}
+
+/**
+ * PostgreSQL for the cheap commands: each statement counts in `reads` from asking for a connection
+ * until its reply is in. Its adapter carries `reads` too, for the reads gathered before they are
+ * sent (`gathered`).
+ */
+export class CheapDialect extends PostgresDialect {
+  constructor(private readonly config: PostgresDialectConfig, private readonly reads: CheapReads) {
+    super(config);
+  }
+
+  override createAdapter(): CheapAdapter {
+    return new CheapAdapter(this.reads);
+  }
+
+  override createDriver(): Driver {
+    return new CheapDriver(this.config, this.reads);
+  }
+}
+
+export class CheapAdapter extends PostgresAdapter {
+  constructor(readonly reads: CheapReads) {
+    super();
+  }
+}
+
+class CheapDriver extends PostgresDriver {
+  constructor(config: PostgresDialectConfig, private readonly reads: CheapReads) {
+    super(config);
+  }
+
+  override async acquireConnection(): ReturnType<PostgresDriver['acquireConnection']> {
+    this.reads.begin();
+    try {
+      return await super.acquireConnection();
+    } catch (e) {
+      this.reads.end();
+      throw e;
+    }
+  }
+
+  override async releaseConnection(c: Parameters<PostgresDriver['releaseConnection']>[0]): Promise<void> {
+    try {
+      await super.releaseConnection(c);
+    } finally {
+      this.reads.end();
+    }
   }
 }
