@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -53,6 +54,7 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 
 /** Opens the database the options name and brings its schema up to date. */
 export async function openStore(o: StoreOptions): Promise<Store> {
+  if (!isPostgresUrl(o.url) && o.migrate !== false) takeOverOldCounts(o.file);
   const store = isPostgresUrl(o.url) ? openPostgres(o.url, o) : openSqlite(o.file, o.lockWaitMs, o.autoCheckpoint);
   if (o.migrate === false) return store;
   try {
@@ -77,16 +79,31 @@ export async function openStore(o: StoreOptions): Promise<Store> {
 export const LIMIT_SHARDS = 16;
 
 /**
- * The files beside the database that hold the rate limits' counts, a bucket in the one its name
- * and key hash to: "zirezaru.db" keeps them in "zirezaru.limits.db" (where earlier versions kept
- * them all), "zirezaru.limits.1.db" and so on. A commit to a file makes every other process drop
- * its whole page cache of that file at its next read; kept in the database file, the counts made
- * each process read the directory again from the disk.
+ * The files that hold the rate limits' counts, in a folder beside the database, a bucket in the
+ * one its name and key hash to: "zirezaru.db" keeps them in "zirezaru.limits/0.db" to "15.db". A
+ * commit to a file makes every other process drop its whole page cache of that file at its next
+ * read; kept in the database file, the counts made each process read the directory again from the disk.
  */
 export function limitsFilesOf(file: string): string[] {
   if (file === ':memory:') return Array<string>(LIMIT_SHARDS).fill(file);
   const { dir, name, ext } = path.parse(file);
-  return Array.from({ length: LIMIT_SHARDS }, (_, n) => path.join(dir, `${name}.limits${n ? `.${n}` : ''}${ext}`));
+  return Array.from({ length: LIMIT_SHARDS }, (_, n) => path.join(dir, `${name}.limits`, `${n}${ext}`));
+}
+
+/**
+ * Earlier versions kept all the counts in one file beside the database ("zirezaru.limits.db"):
+ * it becomes the first of the folder's files, with its log, so that the counts in it whose
+ * buckets hash there still count (the others refill within the hour). Only the process that
+ * brings the database up to date does it, before any opens the counts.
+ */
+function takeOverOldCounts(file: string) {
+  if (file === ':memory:') return;
+  const first = limitsFilesOf(file)[0];
+  const { dir, name, ext } = path.parse(file);
+  const old = path.join(dir, `${name}.limits${ext}`);
+  if (!fs.existsSync(old) || fs.existsSync(first)) return;
+  fs.mkdirSync(path.dirname(first), { recursive: true });
+  for (const suffix of ['-wal', '-shm', '']) if (fs.existsSync(old + suffix)) fs.renameSync(old + suffix, first + suffix);
 }
 
 /** Opens one file of the counts, with its table. */
@@ -114,7 +131,9 @@ function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS, autoCheckpoint = tr
   // that holds the hot part of a large directory.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('cache_size = -65536');
-  const shards = limitsFilesOf(file).map((f) => openLimitsShard(f, autoCheckpoint));
+  const files = limitsFilesOf(file);
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(files[0]), { recursive: true });
+  const shards = files.map((f) => openLimitsShard(f, autoCheckpoint));
   const store = sqliteStore(sqlite, lockWaitMs);
   return {
     ...store,

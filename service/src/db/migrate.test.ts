@@ -75,6 +75,24 @@ describe('migrations on SQLite', () => {
     limits.close();
   });
 
+  it('takes over the one file of the counts that an earlier version kept beside the database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirezaru-mig-'));
+    const file = path.join(dir, 'z.db');
+    await (await openStore({ file })).close();
+    fs.rmSync(path.join(dir, 'z.limits'), { recursive: true });
+    // As an earlier version left it: every count in z.limits.db.
+    const old = new Database(path.join(dir, 'z.limits.db'));
+    old.exec(`CREATE TABLE rate_buckets (name TEXT NOT NULL, key TEXT NOT NULL, room DOUBLE PRECISION NOT NULL, at BIGINT NOT NULL,
+      full_at BIGINT NOT NULL, PRIMARY KEY (name, key)) WITHOUT ROWID; INSERT INTO rate_buckets VALUES ('near-search-user', '7', 3, 1000, 2000)`);
+    old.close();
+    opened.push(await openStore({ file }));
+    expect(fs.existsSync(path.join(dir, 'z.limits.db'))).toBe(false);
+    const first = new Database(limitsFilesOf(file)[0], { readonly: true });
+    expect(first.prepare('SELECT name, key, room FROM rate_buckets').all()).toEqual([{ name: 'near-search-user', key: '7', room: 3 }]);
+    first.close();
+    expect(limitsFilesOf(file).every((f) => path.dirname(f) === path.join(dir, 'z.limits'))).toBe(true);
+  });
+
   it('makes a fresh database with every column an earlier version made, alike', async () => {
     const old = new Database(':memory:');
     old.exec(OLDER);
