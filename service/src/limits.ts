@@ -231,7 +231,6 @@ function countsFile(kdb: Kdb, db: DB) {
   const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((q) => db.prepare(q));
   let swept = 0;
   return {
-    db,
     /** Counts one event when it has room; true when counted. Outside a transaction each statement takes the file's lock on its own. */
     count(e: CountedEvent, t: number): boolean {
       if (t - swept >= SWEEP_MS) {
@@ -265,8 +264,9 @@ function countsInFiles(kdb: Kdb, { shards, lockWaitMs }: NonNullable<Store['limi
         return whenUnlocked(() => file.count(events[0], t), lockWaitMs);
       }
       // The files' locks are taken lowest first, and all of them before any count.
-      const touched = [...new Set(events.map((e) => fileOf(e.name, e.key)))].sort((a, b) => files.indexOf(a) - files.indexOf(b));
-      return whenUnlocked(() => countAllOrNone(touched, events.map((e) => [fileOf(e.name, e.key), e]), t), lockWaitMs);
+      const at = events.map((e) => fileOfBucket(e.name, e.key, files.length));
+      const touched = [...new Set(at)].sort((a, b) => a - b).map((n) => files[n]);
+      return whenUnlocked(() => countAllOrNone(touched, events.map((e, i) => [files[at[i]], e]), t), lockWaitMs);
     },
     bucket: async (name, key) => fileOf(name, key).bucket(name, key)[0],
     async clear(name, key) {
