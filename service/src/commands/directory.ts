@@ -173,22 +173,18 @@ export function savedCardNotice(who: string) {
   };
 }
 
-const unseenOf = (db: Kdb, user: number) => db.selectFrom('notificaciones').select((eb) => eb.fn.countAll().as('n'))
-  .where('user_id', '=', user).where('seen', '=', 0);
-const unseenNotices = prepared(unseenOf, { named: true });
-// On SQLite triggers keep the count.
-const keptUnseen = prepared((db, user: number) => db.selectFrom('notice_counts').select('unseen as n').where('user_id', '=', user));
+// Triggers keep the count on both engines.
+const keptUnseen = prepared((db, user: number) => db.selectFrom('notice_counts').select('unseen as n').where('user_id', '=', user), { named: true });
 
 /** A page of a user's notices, newest first, in each language (a text missing in it falls back to the other one). */
 const noticePageIn = ([mine, other]: ['es' | 'en', 'es' | 'en']) => prepared((db, user: number, offset: number) => {
   const col = (name: string) => sql.ref(`n.${name}`);
-  // On PostgreSQL each row also carries the count of unseen notices (counted once per statement),
-  // which saves the page a second statement.
-  const unseen = isPostgres(db) ? sql`, ${unseenOf(db, user)} AS unseen` : sql``;
+  // Each row also carries the count of unseen notices, which saves the page a second statement.
+  const unseen = sql`COALESCE((SELECT unseen FROM notice_counts WHERE user_id = ${user}), 0)`;
   // One notice more than a page tells whether a next page exists.
-  return sql<NoticeView & { unseen?: number }>`SELECT n.id, n.kind, COALESCE(NULLIF(${col(`title_${mine}`)}, ''), ${col(`title_${other}`)}) AS title,
+  return sql<NoticeView & { unseen: number }>`SELECT n.id, n.kind, COALESCE(NULLIF(${col(`title_${mine}`)}, ''), ${col(`title_${other}`)}) AS title,
       COALESCE(NULLIF(${col(`body_${mine}`)}, ''), ${col(`body_${other}`)}) AS body,
-      NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at${unseen}
+      NULLIF(TRIM(u.name || ' ' || u.apellido1), '') AS sender, n.seen, n.created_at, ${unseen} AS unseen
     FROM notificaciones n LEFT JOIN users u ON u.id = n.from_user_id
     WHERE n.user_id = ${user} ORDER BY n.created_at DESC, n.id DESC LIMIT ${sql.lit(NOTICE_PAGE + 1)} OFFSET ${offset}`;
 }, { named: true });
@@ -269,7 +265,7 @@ export const directory: Record<string, Command> = {
       const n = pageOf(c);
       const rows = (await noticePage[c.lang](c.kdb, c.userId, (n - 1) * NOTICE_PAGE)).rows;
       // A page past the end has no row to carry the count.
-      const unseen = rows[0]?.unseen ?? Number((await (c.engine === 'postgres' ? unseenNotices : keptUnseen)(c.kdb, c.userId)).rows[0]?.n ?? 0);
+      const unseen = Number(rows[0]?.unseen ?? (await keptUnseen(c.kdb, c.userId)).rows[0]?.n ?? 0);
       return {
         resultado: 1,
         html: noticesFragment({ lang: c.lang, token: c.token, notices: rows.slice(0, NOTICE_PAGE), unseen, page: n, size: NOTICE_PAGE, more: rows.length > NOTICE_PAGE }),

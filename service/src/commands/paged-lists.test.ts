@@ -251,5 +251,15 @@ describe('contact and inbox pages', () => {
     expect(await unseen()).toBe('3');
     await s.run('DELETE FROM users WHERE id = ?', other);
     expect(await unseen()).toBe('3');
+    // One statement over many notices, of several users; a user deleted with unseen notices.
+    const third = await s.insert("INSERT INTO users (email, pass_hash, name) VALUES ('tercero@example.com', 'x', 'Tercero')");
+    await s.insert("INSERT INTO notificaciones (user_id, kind, title_es, seen) VALUES (?, '1', 'Aviso', 0)", third);
+    await s.run('UPDATE notificaciones SET seen = 1 WHERE user_id IN (?, ?)', s.demoId, third);
+    expect(await unseen()).toBe('0');
+    await s.run('UPDATE notificaciones SET seen = 0');
+    expect(await unseen()).toBe('3');
+    await s.run('DELETE FROM users WHERE id = ?', third);
+    expect(await s.all('SELECT user_id FROM notificaciones WHERE user_id = ?', third)).toEqual([]);
+    expect(await unseen()).toBe('3');
   });
 });
