@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
-import { prepared, type Kdb } from './db/index';
+import { anyOf, prepared, type Kdb } from './db/index';
 import { gathered } from './db/gathered';
 
 const R = 8;
@@ -107,14 +107,14 @@ export async function createSession(db: Kdb, userId: number): Promise<string> {
 const findSession = prepared((db, hash: string) =>
   db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', hash), { named: true });
 const findSessions = prepared((db, hashes: string[]) =>
-  db.selectFrom('sessions').select(['token_hash', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', sql<string>`any(${hashes}::text[])`), { named: true });
+  db.selectFrom('sessions').select(['token_hash', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', anyOf<string>(hashes, 'text')), { named: true });
 // Every signed-in request asks for one.
 const sessionRow = gathered(async (db, hash: string) => (await findSession(db, hash)).rows[0],
   async (db, hashes) => new Map((await findSessions(db, hashes)).rows.map((r) => [r.token_hash, r])));
 const dropSession = prepared((db, hash: string) => db.deleteFrom('sessions').where('token_hash', '=', hash), { named: true });
 const touchOne = prepared((db, hash: string, at: string) => db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hash), { named: true });
 const touchMany = prepared((db, hashes: string[], at: string) =>
-  db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', sql<string>`any(${hashes}::text[])`), { named: true });
+  db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', anyOf<string>(hashes, 'text')), { named: true });
 // A session's first use in a minute writes its last use: many at once after a quiet minute.
 const touchSession = gathered(async (db, hash: string) => { await touchOne(db, hash, sqlTime(Date.now())); },
   async (db, hashes) => { await touchMany(db, hashes, sqlTime(Date.now())); return new Map(); });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { all, prepared, type Kdb } from '../db/index';
+import { all, anyOf, prepared, type Kdb } from '../db/index';
 import { gathered, versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
@@ -250,7 +250,7 @@ async function namesAndPositions(db: Kdb, people: number[]): Promise<Map<number,
 
 const lastSearchOf = prepared((db, user: number) => db.selectFrom('near_searches').select(['lat', 'lng']).where('user_id', '=', user), { named: true });
 const lastSearchesOf = prepared((db, users: number[]) =>
-  db.selectFrom('near_searches').select(['user_id', 'lat', 'lng']).where('user_id', '=', sql<number>`any(${users}::bigint[])`), { named: true });
+  db.selectFrom('near_searches').select(['user_id', 'lat', 'lng']).where('user_id', '=', anyOf<number>(users, 'bigint')), { named: true });
 // Every near-people search reads it.
 const lastSearch = gathered(async (db, user: number) => (await lastSearchOf(db, user)).rows[0],
   async (db, users) => new Map((await lastSearchesOf(db, users)).rows.map((r) => [r.user_id, r])));

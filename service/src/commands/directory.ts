@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { all, first, foldText, isPostgres, prepared, type Kdb } from '../db/index';
+import { all, anyOf, first, foldText, isPostgres, prepared, type Kdb } from '../db/index';
 import { gathered, versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
@@ -23,7 +23,7 @@ const idOf = (v: string): number | null => (/^\s*\d+\s*$/.test(v) ? int(v) : nul
 
 const categoryById = prepared((db, id: number) => db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', id), { named: true });
 const categoriesByIds = prepared((db, ids: number[]) =>
-  db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', sql<number>`any(${ids}::bigint[])`), { named: true });
+  db.selectFrom('clasificaciones').select(['id', 'name_es', 'name_en', 'icon']).where('id', '=', anyOf<number>(ids, 'bigint')), { named: true });
 // Every category list begins with its category.
 const categoryOf = gathered(async (db, id: number) => (await categoryById(db, id)).rows[0],
   async (db, ids) => new Map((await categoriesByIds(db, ids)).rows.map((r) => [r.id, r])));
@@ -135,7 +135,7 @@ const pageOfCards = (n: number, cards: CardView[], more: boolean) => ({ page: n,
 
 // On PostgreSQL one statement for any number of cards, kept prepared: the cards of the pages
 // asked for within one turn are read together.
-const cardsByIds = prepared((db, ids: number[]) => sql<CardView>`${cardView} WHERE t.id = ANY(${ids}::int[])`, { named: true });
+const cardsByIds = prepared((db, ids: number[]) => sql<CardView>`${cardView} WHERE t.id = ${anyOf(ids, 'int')}`, { named: true });
 const listedCard = gathered(cardById, async (db, ids: number[]) => new Map((await cardsByIds(db, ids)).rows.map((k) => [k.id, k])));
 
 async function searchPage(c: CommandContext, terms: string[]) {

@@ -1,7 +1,7 @@
 import type { Command } from './types';
 import { HashesBusy, PASSWORD_MAX, createSession, endSession, hashPassword, sessionUser, verifyPassword } from '../auth';
 import { sql } from 'kysely';
-import { prepared } from '../db/index';
+import { anyOf, prepared } from '../db/index';
 import { gathered } from '../db/gathered';
 import { cardView, type CardView } from '../fragments/card';
 import { homeFragment } from '../fragments/home';
@@ -32,7 +32,7 @@ const homesQuery = prepared((db, userIds: number[], now: number) => sql<HomeRow 
     (SELECT expires_at FROM location_shares WHERE user_id = me.id AND expires_at > ${now}) AS share_until, k.*
   FROM users me
   LEFT JOIN LATERAL (${cardView} WHERE t.id = (SELECT min(id) FROM tarjetas WHERE (owner_id = me.id AND empresa_id = 0) OR person_id = me.id)) k ON true
-  WHERE me.id = ANY(${userIds}::bigint[])`, { named: true });
+  WHERE me.id = ${anyOf(userIds, 'bigint')}`, { named: true });
 // Every opening of the app asks for it.
 const homeOf = gathered(async (db, userId: number) => (await homeQuery(db, userId, Date.now())).rows[0],
   async (db, userIds) => new Map((await homesQuery(db, userIds, Date.now())).rows.map((r) => [r.me_id, r])));

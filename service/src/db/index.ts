@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, sql, type CompiledQuery, type QueryResult, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Tables } from './schema';
 import { migrate } from './migrate';
 import { LOCK_WAIT_MS, LockWaitDialect } from './lock-wait';
@@ -290,6 +290,14 @@ export function foldText(v: string): string {
 export function sortkey(...values: unknown[]): string {
   return values.map((v) => (v == null || v === '' ? '\uffff' : foldText(String(v)))).join('\u0001');
 }
+
+/**
+ * `any(list)` for a statement kept prepared on PostgreSQL, the list read through a subquery: with
+ * the list in sight PostgreSQL would plan the statement again at every call, for a plan no better
+ * than the one it makes once for a list of any length (the home screen's took ten times longer to
+ * plan than to run).
+ */
+export const anyOf = <T>(list: readonly unknown[], type: 'int' | 'bigint' | 'text') => sql<T>`any((SELECT ${list}::${sql.raw(type)}[])::${sql.raw(type)}[])`;
 
 /** The rows of a query written as SQL text (for the joins the builder would only make longer). */
 export const all = async <T>(db: Kdb, q: RawBuilder<T>): Promise<T[]> => (await q.execute(db)).rows;

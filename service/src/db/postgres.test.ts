@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Kysely, sql } from 'kysely';
-import { openStore, prepared, type Store } from './index';
+import { anyOf, openStore, prepared, type Store } from './index';
 import { CheapDialect, CheapReads, createTurns, StatementPool, TurnsDialect } from './postgres';
 import { createSession } from '../auth';
 import { createApp } from '../http';
@@ -62,6 +62,18 @@ describePostgres('statements kept prepared by name', () => {
     expect((await statement(store.kdb, 2)).rows).toHaveLength(1);
     // The stale one is not left behind on the connection.
     expect((await kept(store.kdb)).rows[0].n).toBe(1);
+  });
+
+  it('given a list, are planned once for a list of any length', async () => {
+    const store = await oneConnection();
+    const labels = prepared((db, ids: number[]) => sql<{ label: string }>`SELECT label FROM probe WHERE id = ${anyOf(ids, 'int')} ORDER BY id`, { named: true });
+    const calls: [number[], string[]][] = [[[1], ['one']], [[2, 1], ['one', 'two']], [[3], []], [[1, 2, 3], ['one', 'two']], [[2], ['two']], [[], []]];
+    const plans = async () => (await sql<{ custom: number }>`SELECT custom_plans::int AS custom FROM pg_prepared_statements WHERE statement LIKE '%FROM probe WHERE id = any(%'`.execute(store.kdb)).rows;
+    for (const [ids, found] of calls) expect((await labels(store.kdb, ids)).rows.map((r) => r.label)).toEqual(found);
+    const planned = await plans();
+    // Every call after the server's first few tries uses the one plan it keeps.
+    for (const [ids, found] of [...calls, ...calls]) expect((await labels(store.kdb, ids)).rows.map((r) => r.label)).toEqual(found);
+    expect(await plans()).toEqual(planned);
   });
 
   it('fail the transaction they ran in, which cannot go on, and work after it', async () => {
