@@ -138,3 +138,22 @@ describePostgres('migrations, instances starting at once', () => {
     expect(demo).toHaveLength(1);
   });
 });
+
+describePostgres('migrations on PostgreSQL', () => {
+  it('counts the unseen notices a database already held when it starts keeping their count', async () => {
+    const store = await freshStore('postgres');
+    opened.push(store);
+    // As an earlier version left it: no count kept.
+    await sql`DELETE FROM _migrations WHERE id = 'counts-002'`.execute(store.kdb);
+    await sql`DROP TABLE notice_counts`.execute(store.kdb);
+    await sql`DROP FUNCTION notice_counts_keep() CASCADE`.execute(store.kdb);
+    const users = await store.kdb.insertInto('users').values([{ email: 'a@example.test', pass_hash: '' }, { email: 'b@example.test', pass_hash: '' }]).returning('id').execute();
+    const [a, b] = users.map((u) => u.id);
+    await store.kdb.insertInto('notificaciones').values([[a, 0], [a, 0], [a, 1], [b, 0]].map(([user_id, seen]) => ({ user_id, seen, kind: '1', title_es: 'Aviso' }))).execute();
+    await migrate(store.kdb, 'postgres');
+    const counts = () => store.kdb.selectFrom('notice_counts').select(['user_id', 'unseen']).orderBy('user_id').execute();
+    expect(await counts()).toEqual([{ user_id: a, unseen: 2 }, { user_id: b, unseen: 1 }]);
+    await store.kdb.insertInto('notificaciones').values({ user_id: b, seen: 0, kind: '1', title_es: 'Aviso' }).execute();
+    expect(await counts()).toEqual([{ user_id: a, unseen: 2 }, { user_id: b, unseen: 2 }]);
+  });
+});
