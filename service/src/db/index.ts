@@ -292,10 +292,10 @@ export function sortkey(...values: unknown[]): string {
 }
 
 /**
- * `any(list)` for a statement kept prepared on PostgreSQL, the list read through a subquery: with
- * the list in sight PostgreSQL would plan the statement again at every call, for a plan no better
- * than the one it makes once for a list of any length (the home screen's took ten times longer to
- * plan than to run).
+ * `any(list)` on PostgreSQL, for a statement kept prepared: the list is read through a one-row
+ * subquery, so PostgreSQL plans the statement once for lists of any length. With the list in
+ * sight it planned again at every call, for the same plan (the home screen's planning took ten
+ * times as long as running it).
  */
 export const anyOf = <T>(list: readonly unknown[], type: 'int' | 'bigint' | 'text') => sql<T>`any((SELECT ${list}::${sql.raw(type)}[])::${sql.raw(type)}[])`;
 
