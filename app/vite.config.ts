@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { defineConfig } from 'vite';
@@ -42,6 +44,20 @@ export default defineConfig({
         if (!html.includes(link)) throw new Error(`index.html no longer links the tab icon as ${link}`);
         const png = await sharp(fileURLToPath(new URL('./src/img/tab-icon.svg', import.meta.url))).resize(32, 32).png().toBuffer();
         return html.replace(link, () => `<link rel="icon" href="data:image/png;base64,${png.toString('base64')}" type="image/png" sizes="32x32" />`);
+      },
+    },
+    // The start chunk's functions nearly all run before the login form shows. Chromium compiles a
+    // function when it is first called, on the main thread, unless the file starts by asking for
+    // all of them at once: then they are compiled while the file streams in, off the main thread.
+    // Written into the file itself, after the bundler's own last additions to its start.
+    {
+      name: 'compile-start-chunk-at-once',
+      apply: 'build',
+      writeBundle(options, bundle) {
+        const entries = Object.values(bundle).filter((f) => f.type === 'chunk' && f.isEntry);
+        if (entries.length !== 1) throw new Error(`expected one start chunk, found ${entries.length}`);
+        const file = path.join(options.dir!, entries[0].fileName);
+        fs.writeFileSync(file, `//# allFunctionsCalledOnLoad\n${fs.readFileSync(file, 'utf8')}`);
       },
     },
     // The installed web app: a Workbox service worker that precaches the whole shell. The
