@@ -40,9 +40,15 @@ const FEEDBACK: Record<Lang, { loading: string; error: string; confirm: string; 
 /** The operation under which a screen's load runs. */
 const LOAD = 'open';
 
+export interface GoOptions {
+  history?: 'push' | 'replace' | 'none';
+  /** The retry of an opening whose screen code could not be fetched. */
+  retried?: boolean;
+}
+
 export interface Navigator {
   /** Opens `name?query`, replacing the current screen. */
-  go(address: string, opts?: { history?: 'push' | 'replace' | 'none' }): Promise<void>;
+  go(address: string, opts?: GoOptions): Promise<void>;
   readonly current: LiveScreen | null;
   /** Resolves when no screen is being loaded. */
   idle(): Promise<void>;
@@ -82,7 +88,7 @@ export function createNavigator(ctx: AppContext, win: Window = window): Navigato
     },
   };
 
-  async function go(address: string, { history = 'push' }: { history?: 'push' | 'replace' | 'none' } = {}) {
+  async function go(address: string, { history = 'push', retried = false }: GoOptions = {}) {
       const my = ++seq;
       const q = address.indexOf('?');
       const rawName = q < 0 ? address : address.slice(0, q);
@@ -90,21 +96,37 @@ export function createNavigator(ctx: AppContext, win: Window = window): Navigato
       const query = q < 0 ? '' : address.slice(q);
       if (!isScreen(name)) throw new Error(`unknown screen ${name}`);
       // The screen's code comes from the service too: when it cannot be fetched, say so and offer the way again.
-      const def = (await Promise.all([loadScreen(name), name === START ? null : loadChrome()]).then(([d]) => d, (e) => {
-        if (my === seq) current?.unreachable(() => void nav.go(address, { history }));
+      const def = (await Promise.all([loadScreen(name), name === START ? null : loadChrome()]).then(([d]) => d, async (e) => {
+        // A browser may keep a module that once failed to load as failed for the page's whole
+        // life. When the retry fails too but the service answers again, the page is loaded afresh
+        // at the screen asked for, which fetches its code again.
+        if (my === seq && retried && (await pageAnswers(win))) {
+          record(win, history, name, name + query);
+          win.location.reload();
+        } else if (my === seq) {
+          current?.unreachable(() => void nav.go(address, { history, retried: true }));
+        }
         throw e;
       })) ?? (await import('./unavailable')).unavailableScreen(name);
       if (my !== seq) return; // a later navigation won
       current?.kill();
       currentAddress = name + query;
-      const state = { addr: currentAddress };
-      if (history === 'push') win.history.pushState(state, '', `#${name}`);
-      else if (history === 'replace') win.history.replaceState(state, '', `#${name}`);
+      record(win, history, name, currentAddress);
       current = new LiveScreenImpl(ctx, nav, def, name, query);
       current.mount();
   }
   return nav;
 }
+
+/** Puts the screen's address in the page's history, where a start of the app finds it again. */
+function record(win: Window, history: GoOptions['history'], name: string, addr: string) {
+  if (history === 'push') win.history.pushState({ addr }, '', `#${name}`);
+  else if (history === 'replace') win.history.replaceState({ addr }, '', `#${name}`);
+}
+
+/** Whether the service serves the app's page now. */
+const pageAnswers = (win: Window) =>
+  fetch(win.location.href.split('#')[0], { method: 'HEAD', cache: 'no-store' }).then((r) => r.ok, () => false);
 
 class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
   readonly lang: Lang;
