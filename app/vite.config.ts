@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +45,30 @@ export default defineConfig({
         if (!html.includes(link)) throw new Error(`index.html no longer links the tab icon as ${link}`);
         const png = await sharp(fileURLToPath(new URL('./src/img/tab-icon.svg', import.meta.url))).resize(32, 32).png().toBuffer();
         return html.replace(link, () => `<link rel="icon" href="data:image/png;base64,${png.toString('base64')}" type="image/png" sizes="32x32" />`);
+      },
+    },
+    // The start screen's styles ride inside the page, allowed by their hash: fetched as a file of
+    // their own, the form waited for that request and laid out again once it came.
+    {
+      name: 'start-styles-in-page',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/g)];
+          if (links.length !== 1) throw new Error(`expected one stylesheet in the page, found ${links.length}`);
+          const [link, file] = links[0];
+          const asset = ctx.bundle?.[file];
+          if (asset?.type !== 'asset') throw new Error(`${file} is not in the build`);
+          const css = String(asset.source);
+          // Nothing in a style element may end it early.
+          if (css.includes('</')) throw new Error(`${file} holds "</"`);
+          delete ctx.bundle![file];
+          const hash = createHash('sha256').update(css).digest('base64');
+          const policy = html.replace(/(http-equiv="Content-Security-Policy" content="[^"]*style-src 'self')/, `$1 'sha256-${hash}'`);
+          if (policy === html) throw new Error("the page's policy has no style-src 'self' to add the styles' hash to");
+          return policy.replace(link, () => `<style>${css}</style>`);
+        },
       },
     },
     // The start chunk's functions nearly all run before the login form shows. Chromium compiles a

@@ -1,8 +1,8 @@
 // Prints, for the production build: the gzipped size of the JavaScript and CSS that the first
-// screen loads; the time from navigation to an interactive login form in headless Chromium with
-// 4x CPU throttling beside a bare page with one input and one button served the same way (and,
-// beside it, when each page's own observer first had the form in a frame, and when its load
-// event fired); and the page work after the reply of five common screen switches through the
+// screen loads (its styles come inside the page); the time from navigation to an interactive
+// login form in headless Chromium with 4x CPU throttling beside a bare page with one input and
+// one button served the same way (and, beside it, when each page's own observer first had the
+// form in a frame, and when its load event fired); and the page work after the reply of five common screen switches through the
 // side menu, at 1x and 4x CPU throttling, until the page's own observer has seen the new screen
 // painted (no script of the test tool runs in the page meanwhile). Run with `npm run bench`.
 // The two pages are loaded in pairs, one right after the other, the order changing from pair to
@@ -160,8 +160,11 @@ for (const a of assets) {
   if (a.endsWith('.js')) js += size;
   else css += size;
 }
+// The start screen's styles come inside the page.
+const inPage = [...fs.readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/<style>([^<]*)<\/style>/g)].map((m) => m[1]).join('');
+if (inPage) css += zlib.gzipSync(inPage, { level: 9 }).length;
 const kb = (n: number) => (n / 1024).toFixed(1);
-console.log(`first screen: ${assets.size} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzipped (goal < 20 KB)`);
+console.log(`first screen: ${assets.size} file${assets.size === 1 ? '' : 's'}${inPage ? ' and the styles in the page' : ''}, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzipped (goal < 20 KB)`);
 const seen = app.map((r) => r.seen);
 const bareSeen = bare.map((r) => r.seen);
 /** The median of the pairs' ratios and its quartiles. */
