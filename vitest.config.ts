@@ -6,7 +6,10 @@ import { PG_REQUIRED, reachPostgres, shownUrl } from './service/test/postgres';
 const SERVICE = ['service/**/*.test.ts'];
 const EACH_ENGINE = ['service/src/db/**', 'service/src/throttle.test.ts', 'service/src/limits.test.ts', 'service/src/readers.test.ts', 'service/src/processes.test.ts'];
 
-const unreachable = PG_REQUIRED ? null : await reachPostgres();
+// Also where PostgreSQL is required: reaching it puts the extensions where every test schema
+// finds them, which a fresh database has not yet.
+const unreachable = await reachPostgres();
+if (unreachable && PG_REQUIRED) throw new Error(`PostgreSQL not reachable at ${shownUrl} (${unreachable}), and the tests require it`);
 if (unreachable) console.warn(`PostgreSQL not reachable at ${shownUrl} (${unreachable}): the service tests run on SQLite only. Set ZIREZARU_TEST_DATABASE_URL to run them on PostgreSQL too.`);
 
 export default defineConfig({
