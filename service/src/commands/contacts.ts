@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { all, anyOf, prepared, type Kdb } from '../db/index';
+import { all, anyOf, byFolded, prepared, type Kdb } from '../db/index';
 import { gathered, versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
@@ -61,7 +61,7 @@ const isContact = async (db: Kdb, userId: number, contactId: number | null) =>
 
 function contactPeople(db: Kdb, userId: number): Promise<Person[]> {
   return all(db, sql<Person>`SELECT u.id, u.name, u.apellido1, u.apellido2, u.email FROM contactos c JOIN users u ON u.id = c.contact_id
-    WHERE c.user_id = ${userId} ORDER BY lower(u.name), lower(u.apellido1)`);
+    WHERE c.user_id = ${userId} ORDER BY ${byFolded(db, 'u.name')}, ${byFolded(db, 'u.apellido1')}, u.id`);
 }
 
 /** Charges other people asked of this user that still have payments to make. */
