@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { all, anyOf, byFolded, prepared, type Kdb } from '../db/index';
+import { all, anyOf, prepared, type Kdb } from '../db/index';
 import { gathered, versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
@@ -59,9 +59,10 @@ const firstCardId = async (db: Kdb, userId: number) =>
 const isContact = async (db: Kdb, userId: number, contactId: number | null) =>
   contactId !== null && !!(await db.selectFrom('contactos').select('id').where('user_id', '=', userId).where('contact_id', '=', contactId).executeTakeFirst());
 
+/** The user's contacts in the order of the contact list by name (the key kept on each contact row, the same on both engines). */
 function contactPeople(db: Kdb, userId: number): Promise<Person[]> {
   return all(db, sql<Person>`SELECT u.id, u.name, u.apellido1, u.apellido2, u.email FROM contactos c JOIN users u ON u.id = c.contact_id
-    WHERE c.user_id = ${userId} ORDER BY ${byFolded(db, 'u.name')}, ${byFolded(db, 'u.apellido1')}, u.id`);
+    WHERE c.user_id = ${userId} ORDER BY c.sk_name, c.id DESC`);
 }
 
 /** Charges other people asked of this user that still have payments to make. */
