@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Migration } from './index';
 import { fillContactKeys } from './lists';
+import { DIR_SOURCE } from './directory';
 
 /**
  * The combining marks as a PostgreSQL bracket expression, taken from the same Unicode tables
@@ -20,6 +21,15 @@ function marks(): string {
   return `[${ranges.join('')}]`;
 }
 
+// PostgreSQL's text-search parser keeps "www.tienda.com", "ventas@tienda.com", "3.5mm" or
+// "niño/niña" whole, as one word; SQLite's index, and a search's own words, take the letters and
+// digits between the signs. So the signs become spaces before PostgreSQL reads the words.
+const SIGNS = `!"#$%&'()*+,-./:;<=>?@[\\]^_\`{|}~`;
+const words = (v: string) => `to_tsvector('simple', translate(dir_fold(${v}), '${SIGNS.replace(/'/g, "''")}', '${' '.repeat(SIGNS.length)}'))`;
+// Names weigh most, then the position, the products and the classification.
+const DOC = `setweight(${words('s.nombre')}, 'A') || setweight(${words('s.puesto')}, 'B')
+  || setweight(${words('s.servicios')}, 'C') || setweight(${words('s.clase')}, 'D')`;
+
 export const folding: Migration[] = [
   {
     id: 'folding-001',
@@ -27,6 +37,7 @@ export const folding: Migration[] = [
     // decomposition: "Łukasz", "Øyvind" or "Straße" sorted and matched otherwise than on SQLite,
     // whose search index folds as the service does. dir_fold now does what `foldText` does, in any
     // locale (ICU's lower case where the server has it), and what was kept folded is folded again.
+    // The search words are read alike too (see `SIGNS`).
     // The directory's categories are sorted by the folded holder on both engines, in the order of
     // the characters' numbers: NOCASE and lower() in the database's locale sorted "Émile" and
     // "ábaco" differently.
@@ -54,6 +65,7 @@ export const folding: Migration[] = [
             END LOOP;
             RETURN key;
           END $$`,
+        `CREATE OR REPLACE VIEW dir_source AS SELECT s.*, ${DOC} AS doc FROM (${DIR_SOURCE}) s`,
         'UPDATE dir_cards d SET doc = s.doc FROM dir_source s WHERE s.card_id = d.card_id',
         'DELETE FROM dir_words',
         'INSERT INTO dir_words SELECT DISTINCT w FROM dir_cards, unnest(tsvector_to_array(doc)) w',
