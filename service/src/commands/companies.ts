@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { all, isUniqueViolation, timeText, type Kdb } from '../db/index';
+import { all, byFolded, isUniqueViolation, timeText, type Kdb } from '../db/index';
 import type { Command, CommandContext, Reply } from './types';
 import { int, t } from './types';
 import { countryItems, isEmail, knownCountry } from './profile';
@@ -71,7 +71,7 @@ function companiesOf(db: Kdb, userId: number): Promise<CompanyRow[]> {
       (SELECT COUNT(*) FROM tarjetas t WHERE t.empresa_id = e.id) AS ntarjetas,
       (SELECT COUNT(*) FROM empresa_admins x WHERE x.empresa_id = e.id) AS nadmins
     FROM empresa_admins a JOIN empresas e ON e.id = a.empresa_id
-    WHERE a.user_id = ${userId} ORDER BY lower(e.nombrecomer), e.id`);
+    WHERE a.user_id = ${userId} ORDER BY ${byFolded(db, 'e.nombrecomer')}, e.id`);
 }
 
 /** An object keyed 1 to n, the form the accounts and administrators screens read. */
@@ -80,7 +80,7 @@ const numbered = <T>(rows: T[]): Record<string, T> => Object.fromEntries(rows.ma
 async function adminList(db: Kdb, empresaId: number): Promise<Reply> {
   const nombre = await companyName(db, empresaId);
   const admins = await all(db, sql`SELECT u.id, u.name AS nombre, u.apellido1, u.apellido2 FROM empresa_admins a JOIN users u ON u.id = a.user_id
-    WHERE a.empresa_id = ${empresaId} ORDER BY lower(u.name), lower(u.apellido1), u.id`);
+    WHERE a.empresa_id = ${empresaId} ORDER BY ${byFolded(db, 'u.name')}, ${byFolded(db, 'u.apellido1')}, u.id`);
   return { nombre, cantidad: admins.length, empresas: numbered(admins) };
 }
 

@@ -59,9 +59,10 @@ const firstCardId = async (db: Kdb, userId: number) =>
 const isContact = async (db: Kdb, userId: number, contactId: number | null) =>
   contactId !== null && !!(await db.selectFrom('contactos').select('id').where('user_id', '=', userId).where('contact_id', '=', contactId).executeTakeFirst());
 
+/** The user's contacts in the order of the contact list by name (the key kept on each contact row, the same on both engines). */
 function contactPeople(db: Kdb, userId: number): Promise<Person[]> {
   return all(db, sql<Person>`SELECT u.id, u.name, u.apellido1, u.apellido2, u.email FROM contactos c JOIN users u ON u.id = c.contact_id
-    WHERE c.user_id = ${userId} ORDER BY lower(u.name), lower(u.apellido1)`);
+    WHERE c.user_id = ${userId} ORDER BY c.sk_name, c.id DESC`);
 }
 
 /** Charges other people asked of this user that still have payments to make. */

@@ -104,6 +104,19 @@ describe('loadDirectorioRes', () => {
     expect(cardIds(r.html).sort()).toEqual((await Promise.all(who.map((w) => cardOf(s, `${w}@zirezaru.test`)))).sort());
   });
 
+  it.each([
+    { text: 'www.zapateria-ruiz.com', q: ['zapateria', 'ruiz com', 'www.zapateria-ruiz.com'] },
+    { text: 'ventas@panaderia.test', q: ['panaderia', 'ventas@panaderia.test'] },
+    { text: 'Cables de 3.5mm', q: ['5mm', '3.5'] },
+    { text: 'Ropa niño/niña', q: ['niña', 'nino/nina'] },
+    { text: 'Soporte /usr/bin', q: ['bin', 'usr'] },
+  ])('finds $text by the words between its signs, on every engine', async ({ text, q }) => {
+    const { s, token } = await signedIn();
+    const owner = await s.insert("INSERT INTO users (email, pass_hash, name) VALUES ('signs@x.test', 'x', 'Zed')");
+    const card = await s.insert("INSERT INTO tarjetas (owner_id, alias, puesto, show_dir, classx) VALUES (?, 'a', ?, 1, 1)", owner, text);
+    for (const words of q) expect(cardIds((await search(s, token, words)).html), words).toEqual([card]);
+  });
+
   it('never finds a card that is not listed', async () => {
     const { s, token } = await signedIn();
     await s.run('UPDATE tarjetas SET show_dir = 0 WHERE id = ?', await cardOf(s, 'rafael.quesada@zirezaru.test'));

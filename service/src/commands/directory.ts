@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { all, anyOf, first, foldText, isPostgres, prepared, type Kdb } from '../db/index';
+import { all, anyOf, byFolded, first, foldText, isPostgres, prepared, type Kdb } from '../db/index';
 import { gathered, versionCounter } from '../db/gathered';
 import type { Command, CommandContext, Reply } from './types';
 import { CommandError, int, pageOf, t } from './types';
@@ -36,7 +36,8 @@ async function category(c: CommandContext): Promise<CategoryRow | undefined> {
   if (!name) return undefined;
   // A tile carries the name in the screen's language; the other language is accepted too.
   const column = c.lang === 'en' ? 'name_en' : 'name_es';
-  const named = (col: 'name_es' | 'name_en') => sql<boolean>`lower(${sql.ref(col)}) = lower(${name})`;
+  // Folded, as the lists sort names: the same on both engines, whatever the letters.
+  const named = (col: 'name_es' | 'name_en') => sql<boolean>`dir_fold(${sql.ref(col)}) = dir_fold(${name})`;
   return (await categories.where(named(column)).executeTakeFirst())
     ?? categories.where((eb) => eb.or([named('name_es'), named('name_en')])).executeTakeFirst();
 }
@@ -152,7 +153,8 @@ async function searchPage(c: CommandContext, terms: string[]) {
 // One statement per page: with the offset a value, PostgreSQL's plan for any page (which guesses
 // a large offset) looks dearer than the first page's, and it would plan the statement at every call.
 const categoryPages = Array.from({ length: DIR_MAX_PAGES }, (_, i) => prepared((db, cat: number) => {
-  const holder = isPostgres(db) ? sql`lower(holder)` : sql`holder`;
+  // The index of the category's cards is on this key (folding-001).
+  const holder = byFolded(db, 'holder');
   // One card more than a page tells whether a next page exists.
   return sql<CardView>`${cardView}
     JOIN (SELECT card_id, ${holder} AS holder FROM dir_cards WHERE classx = ${cat} ORDER BY ${holder}, card_id LIMIT ${sql.lit(DIR_PAGE + 1)} OFFSET ${sql.lit(i * DIR_PAGE)}) f ON f.card_id = t.id

@@ -15,6 +15,18 @@ describe('login', () => {
     expect(await s.value('SELECT id_device FROM users WHERE id = ?', s.demoId)).toBe('dev-1');
   });
 
+  it.each([
+    { pin: 'KDEMO@ZIREZARU.TEST', resultado: 1 },
+    // Letters that only PostgreSQL's case-blind compare took for "i" and "k".
+    { pin: 'kdemo@z\u0130rezaru.test', resultado: 0 },
+    { pin: '\u212ademo@zirezaru.test', resultado: 0 },
+  ])('takes the sign-in name $pin blind to ASCII case only, on every engine', async ({ pin, resultado }) => {
+    const s = await testService();
+    await s.run("UPDATE users SET email = 'kdemo@zirezaru.test' WHERE id = ?", s.demoId);
+    const { body } = await s.cmd({ cmd: 'login', pin, codigo: s.settings.demoPassword, id_device: '', app_version: 'd001', app_plata: 'web' });
+    expect(body.resultado).toBe(resultado);
+  });
+
   it('keeps no password or token in the clear', async () => {
     const s = await testService();
     const { body } = await s.cmd({ cmd: 'login', pin: s.settings.demoEmail, codigo: s.settings.demoPassword, id_device: '', app_version: 'd001', app_plata: 'web' });

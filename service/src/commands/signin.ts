@@ -37,6 +37,8 @@ const homesQuery = prepared((db, userIds: number[], now: number) => sql<HomeRow 
 const homeOf = gathered(async (db, userId: number) => (await homeQuery(db, userId, Date.now())).rows[0],
   async (db, userIds) => new Map((await homesQuery(db, userIds, Date.now())).rows.map((r) => [r.me_id, r])));
 
+const ASCII = /^[\x00-\x7f]*$/;
+
 // Compared against when the account does not exist or has no password yet, so every path costs the same.
 let dummyHash: Promise<string> | null = null;
 
@@ -54,7 +56,10 @@ export const signin: Record<string, Command> = {
       if (!turn.ok) {
         return refusal(c, `Demasiados intentos fallidos. Inténtalo de nuevo en ${waitText('es', turn.waitMs)}.`, `Too many failed attempts. Try again in ${waitText('en', turn.waitMs)}.`);
       }
-      const user: UserRow | undefined = await c.kdb.selectFrom('users').select(['id', 'pass_hash', 'name', 'apellido1', 'photo']).where('email', '=', pin).executeTakeFirst();
+      // Sign-in names are ASCII addresses: PostgreSQL's case-blind compare would also take a few
+      // other letters for ASCII ones ("İ" for "i", the Kelvin sign for "k"), SQLite's would not.
+      const user: UserRow | undefined = !ASCII.test(pin) ? undefined
+        : await c.kdb.selectFrom('users').select(['id', 'pass_hash', 'name', 'apellido1', 'photo']).where('email', '=', pin).executeTakeFirst();
       dummyHash ??= hashPassword('not-a-password', c.settings.scryptLogN);
       let ok: boolean;
       try {

@@ -79,5 +79,6 @@ const INT_MAX = 2 ** 31 - 1;
 export function pageOf(c: Pick<CommandContext, 'field'>, maxPages = Infinity): number {
   const v = c.field('pag');
   const n = /^\s*\d+\s*$/.test(v) ? Number(v) : 1;
-  return Math.min(Math.max(n, 1), maxPages);
+  // Within a key's range too: a page of twenty digits had an offset past what either engine counts.
+  return Math.min(Math.max(n, 1), maxPages, INT_MAX);
 }

@@ -284,6 +284,13 @@ export function foldText(v: string): string {
 }
 
 /**
+ * A text value as lists sort it: folded (`foldText`), in the order of its characters' numbers on
+ * both engines, whatever the PostgreSQL database's locale. Ties need a key after it.
+ */
+export const byFolded = (db: Kdb, value: string): RawBuilder<unknown> =>
+  sql.raw(isPostgres(db) ? `dir_fold(${value}) COLLATE "C"` : `dir_fold(${value})`);
+
+/**
  * One text that sorts rows by several values in turn, each folded, an empty one after every
  * filled one (so the values that can be sorted come first). PostgreSQL has its own of the same name.
  */

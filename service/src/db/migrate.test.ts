@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { limitsFilesOf, openStore, type Store } from './index';
+import { limitsFilesOf, openStore, sortkey, type Store } from './index';
 import { countsOf } from '../limits';
 import { migrate } from './migrate';
 import { MIGRATIONS } from './migrations/index';
@@ -155,5 +155,31 @@ describePostgres('migrations on PostgreSQL', () => {
     expect(await counts()).toEqual([{ user_id: a, unseen: 2 }, { user_id: b, unseen: 1 }]);
     await store.kdb.insertInto('notificaciones').values({ user_id: b, seen: 0, kind: '1', title_es: 'Aviso' }).execute();
     expect(await counts()).toEqual([{ user_id: a, unseen: 2 }, { user_id: b, unseen: 2 }]);
+  });
+
+  it('folds again what a database folded by the earlier rules kept: contact keys, search words, the category index', async () => {
+    const store = await freshStore('postgres');
+    opened.push(store);
+    const db = store.kdb;
+    // As an earlier version left it: unaccent's folding.
+    await sql`DELETE FROM _migrations WHERE id = 'folding-001'`.execute(db);
+    await sql`CREATE OR REPLACE FUNCTION dir_fold(v text) RETURNS text LANGUAGE plpgsql IMMUTABLE AS $$ BEGIN RETURN lower(unaccent(coalesce(v, ''))); END $$`.execute(db);
+    await sql`DROP INDEX dir_cards_class`.execute(db);
+    await sql`CREATE INDEX dir_cards_class ON dir_cards(classx, lower(holder), card_id)`.execute(db);
+    const [owner, other] = (await db.insertInto('users').values([
+      { email: 'a@example.test', pass_hash: '', name: 'Ana' },
+      { email: 'b@example.test', pass_hash: '', name: 'Łukasz', apellido1: 'Østergård' },
+    ]).returning('id').execute()).map((u) => u.id);
+    await db.insertInto('tarjetas').values({ owner_id: other, alias: 'Straße', show_dir: 1 }).execute();
+    await db.insertInto('contactos').values({ user_id: owner, contact_id: other }).execute();
+    const words = async () => (await sql<{ word: string }>`SELECT word FROM dir_words ORDER BY word`.execute(db)).rows.map((r) => r.word);
+    expect(await words()).toContain('lukasz');
+    await migrate(db, 'postgres');
+    const keys = await db.selectFrom('contactos').select(['sk_name', 'sk_surname']).where('user_id', '=', owner).executeTakeFirstOrThrow();
+    expect(keys).toEqual({ sk_name: sortkey('Łukasz', 'Østergård'), sk_surname: sortkey('Østergård', 'Łukasz') });
+    expect(await words()).toEqual(expect.arrayContaining(['łukasz', 'østergard', 'straße']));
+    expect(await words()).not.toContain('lukasz');
+    const index = await sql<{ d: string }>`SELECT pg_get_indexdef('dir_cards_class'::regclass) AS d`.execute(db);
+    expect(index.rows[0].d).toContain('dir_fold(holder)');
   });
 });

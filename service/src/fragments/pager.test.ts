@@ -44,6 +44,21 @@ describe('a page past the end of a list', () => {
     expect(first).not.toContain('no longer exists');
   });
 
+  it.each<Record<string, string | number>>([
+    { cmd: 'loadDirectorioCat', catname: 'Cerrajería' },
+    { cmd: 'loadDirectorioRes', q: 'cerrajero' },
+    { cmd: 'MisContactos', ordenval: 1 },
+    { cmd: 'loadNotificaciones' },
+  ])('of $cmd, asked for by a page number of any length, is told like any other', async (fields) => {
+    const p = await placed(3);
+    for (const pag of ['2147483648', '9'.repeat(25)]) {
+      const { status, body } = await p.s.cmd({ i: p.token, ...fields, pag, idioma: 'es' });
+      expect([status, body.resultado], pag).toEqual([200, 1]);
+      expect(body.html).toContain('Ir a la página 1');
+      expect(pageLinks(body.html)).toEqual([1]);
+    }
+  });
+
   it('an empty list on its first page keeps its own empty text', async () => {
     const s = await testService();
     const cat = await s.insert("INSERT INTO clasificaciones (name_es, name_en, icon) VALUES ('Vacía', 'Empty', '')");

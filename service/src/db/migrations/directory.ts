@@ -7,7 +7,7 @@ const HOLDER = 'CASE WHEN t.person_id > 0 THEN t.person_id ELSE t.owner_id END';
 const HELD_BY = (u: string) => `SELECT id FROM tarjetas WHERE person_id = ${u} UNION SELECT id FROM tarjetas WHERE owner_id = ${u} AND person_id <= 0`;
 
 // The listed cards with the texts the directory searches and sorts by.
-const DIR_SOURCE = `
+export const DIR_SOURCE = `
   SELECT t.id AS card_id, t.classx, TRIM(u.name || ' ' || u.apellido1) AS holder,
          TRIM(u.name || ' ' || u.apellido1 || ' ' || u.apellido2 || ' ' || t.cname || ' ' || t.alias) AS nombre,
          t.puesto, REPLACE(t.servicios, '|', ' ') AS servicios,

@@ -18,9 +18,10 @@ import { notices } from './notices';
 import { listCounts } from './list-counts';
 import { nearNames } from './near-names';
 import { limitsFile } from './limits-file';
+import { folding } from './folding';
 
 /** One schema change, written once for both engines. */
 export interface Migration { id: string; up(s: Schema): Promise<void> }
 
 /** Applied in this order, each once; an area adds its own at the end of its list. */
-export const MIGRATIONS: Migration[] = [...core, ...cards, ...contacts, ...profile, ...directory, ...companies, ...hardening, ...memberships, ...publicCards, ...scale, ...plans, ...lists, ...words, ...counts, ...near, ...notices, ...listCounts, ...nearNames, ...limitsFile];
+export const MIGRATIONS: Migration[] = [...core, ...cards, ...contacts, ...profile, ...directory, ...companies, ...hardening, ...memberships, ...publicCards, ...scale, ...plans, ...lists, ...words, ...counts, ...near, ...notices, ...listCounts, ...nearNames, ...limitsFile, ...folding];

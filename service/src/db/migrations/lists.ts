@@ -37,7 +37,7 @@ export const SORT_INDEXES = CONTACT_SORT_KEYS.map((k) => `CREATE INDEX contactos
 const LOOKUPS = ['CREATE INDEX contactos_contact ON contactos(contact_id)', 'CREATE INDEX contactos_card ON contactos(card_id)'];
 
 /** Gives every contact row its keys in one statement (a bulk load may hold the row triggers back). */
-const fillContactKeys = (engine: Engine) => setKeys(engine, engine === 'postgres' ? 'true' : '1');
+export const fillContactKeys = (engine: Engine) => setKeys(engine, engine === 'postgres' ? 'true' : '1');
 
 const SQLITE_KEYS = [
   ...CONTACT_SORT_KEYS.map((k) => `ALTER TABLE contactos ADD COLUMN ${k} TEXT NOT NULL DEFAULT ''`),
