@@ -32,27 +32,11 @@ export async function reachPostgres(): Promise<string | null> {
   }
 }
 
-let extensions: Promise<void> | undefined;
-
-/**
- * The extensions in the shared schema, once per process, before any test schema is migrated: a
- * migration that found them missing would make them in its own test schema, where every other
- * test file at work meanwhile finds them "existing" yet cannot see them, and the schema's drop
- * takes them away again.
- */
-function sharedExtensions(): Promise<void> {
-  extensions ??= reachPostgres().then((why) => {
-    if (why) throw new Error(`PostgreSQL at ${shownUrl}: ${why}`);
-  });
-  return extensions;
-}
-
 /**
  * Several service instances' connections to one fresh PostgreSQL database, as instances behind
  * a load balancer have; closing the first drops the database's schema.
  */
 export async function instances(n: number): Promise<Store[]> {
-  await sharedExtensions();
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = async (q: string) => {
     const client = new pg.Client({ connectionString: TEST_PG_URL });
