@@ -47,8 +47,8 @@ export default defineConfig({
         return html.replace(link, () => `<link rel="icon" href="data:image/png;base64,${png.toString('base64')}" type="image/png" sizes="32x32" />`);
       },
     },
-    // The start screen's styles ride inside the page, allowed by their hash: fetched as a file of
-    // their own, the form waited for that request and laid out again once it came.
+    // The start screen's styles ride inside the page, allowed by their hash: as a file of their
+    // own they were one more request that the login form waited for.
     {
       name: 'start-styles-in-page',
       apply: 'build',
