@@ -12,12 +12,27 @@ import { isScreen, langOf, loadScreen } from '../screens/registry';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
+/**
+ * Set once some code of the app could not be fetched: a browser may keep a module that failed to
+ * load as failed for the page's whole life, so a retry then loads the page afresh (see `go`).
+ */
+let codeFailed = false;
+
+/** A module loaded on first use, once; asked for again after a failure. */
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => (loading ??= load().catch((e) => {
+    loading = null;
+    codeFailed = true;
+    throw e;
+  }));
+}
+
 // The sanitiser and the card displays come with the first screen that shows server markup, so
 // the login screen does not wait for them.
 type MarkupModule = typeof import('./fragment');
 let markupModule: MarkupModule | null = null;
-let markupLoad: Promise<MarkupModule> | null = null;
-const loadMarkup = () => (markupLoad ??= import('./fragment').then(async (m) => { await m.ready; return (markupModule = m); }));
+const loadMarkup = lazy(() => import('./fragment').then(async (m) => { await m.ready; return (markupModule = m); }));
 function markup(): MarkupModule {
   if (!markupModule) throw new Error('this screen declared that it shows no server markup');
   return markupModule;
@@ -27,8 +42,7 @@ function markup(): MarkupModule {
 // code; the login screen, which has neither, does not wait for them.
 type ChromeModule = typeof import('../mod/menu');
 let chromeModule: ChromeModule | null = null;
-let chromeLoad: Promise<ChromeModule> | null = null;
-const loadChrome = () => (chromeLoad ??= import('../mod/menu').then((m) => (chromeModule = m), (e) => { chromeLoad = null; throw e; }));
+const loadChrome = lazy(() => import('../mod/menu').then((m) => (chromeModule = m)));
 /** The screen an app start opens: bare, and the one whose first frame counts most. */
 const START = 'index';
 
@@ -42,7 +56,7 @@ const LOAD = 'open';
 
 export interface GoOptions {
   history?: 'push' | 'replace' | 'none';
-  /** The retry of an opening whose screen code could not be fetched. */
+  /** The retry of an opening that could not be completed. */
   retried?: boolean;
 }
 
@@ -95,17 +109,18 @@ export function createNavigator(ctx: AppContext, win: Window = window): Navigato
       const name = rawName.replace(/\.html$/, '');
       const query = q < 0 ? '' : address.slice(q);
       if (!isScreen(name)) throw new Error(`unknown screen ${name}`);
+      // After some code could not be fetched, a retry that finds the service answering again
+      // loads the page afresh at the screen asked for, which fetches every module again.
+      if (retried && codeFailed && (await pageAnswers(win))) {
+        if (my !== seq) return;
+        record(win, history, name, name + query);
+        win.location.reload();
+        return;
+      }
       // The screen's code comes from the service too: when it cannot be fetched, say so and offer the way again.
-      const def = (await Promise.all([loadScreen(name), name === START ? null : loadChrome()]).then(([d]) => d, async (e) => {
-        // A browser may keep a module that once failed to load as failed for the page's whole
-        // life. When the retry fails too but the service answers again, the page is loaded afresh
-        // at the screen asked for, which fetches its code again.
-        if (my === seq && retried && (await pageAnswers(win))) {
-          record(win, history, name, name + query);
-          win.location.reload();
-        } else if (my === seq) {
-          current?.unreachable(() => void nav.go(address, { history, retried: true }));
-        }
+      const def = (await Promise.all([loadScreen(name), name === START ? null : loadChrome()]).then(([d]) => d, (e) => {
+        codeFailed = true;
+        if (my === seq) current?.unreachable(() => void nav.go(address, { history, retried: true }));
         throw e;
       })) ?? (await import('./unavailable')).unavailableScreen(name);
       if (my !== seq) return; // a later navigation won
@@ -203,7 +218,10 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
     this.showLoadWait(true);
     this.attribute(LOAD, async () => {
       try {
-        await Promise.all([this.ctx.platform.device.ready(), this.def.serverMarkup === false ? null : loadMarkup()]);
+        // Code that could not be fetched is told like a service that cannot be reached: the line's
+        // retry loads the screen again.
+        const markupReady = this.def.serverMarkup === false ? null : loadMarkup().catch((e) => { this.unreachable(); throw e; });
+        await Promise.all([this.ctx.platform.device.ready(), markupReady]);
         if (!this.alive) return;
         await this.def.open?.(this);
       } finally {
@@ -403,7 +421,7 @@ class LiveScreenImpl<T extends Texts = Texts> implements LiveScreen<T> {
   unreachable(again: (() => void) | null = null) {
     if (!this.alive) return;
     const w = this.work;
-    w.retry = again ?? (() => void this.nav.go(this.address, { history: 'replace' }));
+    w.retry = again ?? (() => void this.nav.go(this.address, { history: 'replace', retried: true }));
     if (w.line?.isConnected) return;
     // The start-up screens choose their language as they run and mark it on their root.
     const f = FEEDBACK[this.root.lang === 'en' ? 'en' : this.root.lang === 'es' ? 'es' : this.lang];
