@@ -5,8 +5,8 @@ const refused = /ERR_CONNECTION_REFUSED|Failed to load resource/;
 
 for (const lang of ['es', 'en'] as const) {
   const L = lang === 'es'
-    ? { locale: 'es-ES', menu: 'Menú', contacts: 'Mis Contactos', home: 'Inicio', line: 'No hay conexión con el servicio.', retry: 'Reintentar', screen: 'mis_contactos', send: 'Continuar', receiver: 'Receptor (Teléfono/Correo Electrónico):', sendScreen: 'enviar_tarjeta', done: 'Confirmación', email: 'Correo electrónico', password: 'Contraseña', login: 'INGRESAR', home_screen: 'main' }
-    : { locale: 'en-US', menu: 'Menu', contacts: 'Contacts', home: 'Home', line: 'The service cannot be reached.', retry: 'Retry', screen: 'mis_contactos_en', send: 'SEND', receiver: 'Receiver (Phone/Email):', sendScreen: 'enviar_tarjeta_en', done: 'Confirmation', email: 'Email', password: 'Password', login: 'LOG IN', home_screen: 'main_en' };
+    ? { locale: 'es-ES', menu: 'Menú', contacts: 'Mis Contactos', home: 'Inicio', line: 'No hay conexión con el servicio.', retry: 'Reintentar', screen: 'mis_contactos', send: 'Continuar', receiver: 'Receptor (Teléfono/Correo Electrónico):', sendScreen: 'enviar_tarjeta', done: 'Confirmación', email: 'Correo electrónico', password: 'Contraseña', login: 'INGRESAR', homeScreen: 'main' }
+    : { locale: 'en-US', menu: 'Menu', contacts: 'Contacts', home: 'Home', line: 'The service cannot be reached.', retry: 'Retry', screen: 'mis_contactos_en', send: 'SEND', receiver: 'Receiver (Phone/Email):', sendScreen: 'enviar_tarjeta_en', done: 'Confirmation', email: 'Email', password: 'Password', login: 'LOG IN', homeScreen: 'main_en' };
 
   test(`(${lang}) with the service stopped a line says so; after a restart its retry carries on`, async ({ browser, service }) => {
     const context = await browser.newContext({ locale: L.locale, viewport: { width: 390, height: 844 } });
@@ -88,7 +88,7 @@ for (const lang of ['es', 'en'] as const) {
     expect(refusedOnce).toBe(true);
     await line.getByRole('button', { name: L.retry }).click();
     await expect(page.locator('#contenido .avatar')).toBeVisible();
-    await expect(page).toHaveURL(new RegExp(`#${L.home_screen}$`));
+    await expect(page).toHaveURL(new RegExp(`#${L.homeScreen}$`));
     await expect(line).toHaveCount(0);
     expect(pageProblems(page).filter((p) => !refused.test(p))).toEqual([]);
     await context.close();
