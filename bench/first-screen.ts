@@ -2,9 +2,10 @@
 // screen loads (its styles come inside the page); the time from navigation to an interactive
 // login form in headless Chromium with 4x CPU throttling beside a bare page with one input and
 // one button served the same way (and, beside it, when each page's own observer first had the
-// form in a frame, and when its load event fired); and the page work after the reply of five common screen switches through the
-// side menu, at 1x and 4x CPU throttling, until the page's own observer has seen the new screen
-// painted (no script of the test tool runs in the page meanwhile). Run with `npm run bench`.
+// form in a frame, and when its load event fired); and the page work after the reply of five
+// common screen switches through the side menu, at 1x and 4x CPU throttling, until the page's own
+// observer has seen the new screen painted (no script of the test tool runs in the page
+// meanwhile). Run with `npm run bench`.
 // The two pages are loaded in pairs, one right after the other, the order changing from pair to
 // pair, so that both see the machine equally busy; the ratio printed is the median of the pairs'
 // ratios, with its quartiles, and a first pair that warms the browser is not counted.

@@ -34,19 +34,21 @@ async function people(s: TestService) {
   return { token, ownCard, cat, team, cards };
 }
 
+type People = Awaited<ReturnType<typeof people>>;
+
 const cardIds = (html: string) => [...html.matchAll(/add_tarjeta\(&#39;[^&]*&#39;, &#39;(\d+)&#39;\)/g)].map((m) => Number(m[1]));
 
 describe('lists sorted by a name', () => {
   it.each([
-    { list: 'the accounts (MisCuentas)', names: async (s: TestService, p: Awaited<ReturnType<typeof people>>) =>
+    { list: 'the accounts (MisCuentas)', names: async (s: TestService, p: People) =>
       Object.values((await s.cmd({ cmd: 'MisCuentas', i: p.token })).body.empresas).map((e: any) => e.nombrecomer).filter(Boolean) },
-    { list: 'the administrators (VerAdmins)', names: async (s: TestService, p: Awaited<ReturnType<typeof people>>) =>
+    { list: 'the administrators (VerAdmins)', names: async (s: TestService, p: People) =>
       Object.values((await s.cmd({ cmd: 'VerAdmins', i: p.token, ide: p.team, revoke: 0 })).body.empresas).map((e: any) => e.nombre).filter((n) => n !== 'Owner') },
-    { list: 'the contacts to send a card to (enviartarjeta)', newestFirst: true, names: async (s: TestService, p: Awaited<ReturnType<typeof people>>) =>
+    { list: 'the contacts to send a card to (enviartarjeta)', newestFirst: true, names: async (s: TestService, p: People) =>
       (await s.cmd({ cmd: 'enviartarjeta', i: p.token, idioma: 'es' })).body.contactos.map((e: any) => e.nombre) },
-    { list: 'the contacts to send one card to (LoadContactos)', newestFirst: true, names: async (s: TestService, p: Awaited<ReturnType<typeof people>>) =>
+    { list: 'the contacts to send one card to (LoadContactos)', newestFirst: true, names: async (s: TestService, p: People) =>
       ((await s.cmd({ cmd: 'LoadContactos', i: p.token, t: p.ownCard })).body.tarjetas as string).split('|').filter(Boolean).map((e) => e.split(',')[1].replace(/ Paz$/, '')) },
-    { list: 'the contact list by name (MisContactos)', newestFirst: true, names: async (s: TestService, p: Awaited<ReturnType<typeof people>>) =>
+    { list: 'the contact list by name (MisContactos)', newestFirst: true, names: async (s: TestService, p: People) =>
       [...((await s.cmd({ cmd: 'MisContactos', i: p.token, ordenval: 1 })).body.html as string).matchAll(/<h1>([^<]*) Paz<\/h1>/g)].map((m) => m[1]) },
   ])('$list ignores case and accents the same way on every engine', async ({ names, newestFirst }) => {
     const s = await testService();
